@@ -1,0 +1,16 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export default defineConfig({
+  root: here,
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    outDir: path.join(here, '../../var/bench/floor'),
+    emptyOutDir: true,
+    rolldownOptions: { output: { strictExecutionOrder: true } },
+  },
+});

@@ -1,0 +1,83 @@
+/** The stand-in store back-end: the built app, the store's records and its file host. */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEMO_STORE_ID, seedDemoStore } from './demo';
+import { HttpError } from './errors';
+import { appFileRoutes, isAppLink, sendIndexPage } from './routes/app-files';
+import { entityRoutes } from './routes/entity';
+import { fileRoutes } from './routes/files';
+import { DocumentStore } from './store';
+
+export interface ServerOptions {
+  /** Folder of the database file (created when missing), or ':memory:' for a throwaway store. */
+  dataDir: string;
+  /** Folder of the built app. */
+  appDir: string;
+  logger?: boolean;
+  /** "host:port" the browser reaches the store at; defaults to localhost on $PORT or 8080. */
+  storeHost?: string;
+  /** Write the demo store into an empty database (default true). */
+  seed?: boolean;
+  /** The store whose files "/s/<storeId>/..." serves. */
+  storeId?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: DocumentStore;
+  }
+}
+
+export const DATABASE_FILE = 'store.sqlite';
+
+function openStore(dataDir: string): DocumentStore {
+  if (dataDir === ':memory:') return new DocumentStore(':memory:');
+  mkdirSync(dataDir, { recursive: true });
+  return new DocumentStore(join(dataDir, DATABASE_FILE));
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const appDir = resolve(opts.appDir);
+  const storeHost = opts.storeHost ?? `localhost:${process.env.PORT || 8080}`;
+  const store = openStore(opts.dataDir);
+  if (opts.seed !== false) seedDemoStore(store);
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // A create body's data is one record or a list of them.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+
+  // A DELETE may come with a JSON content type and no body; an empty body is "no body" here and
+  // routes that need one say so in their schema.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500 && !(error instanceof HttpError)) {
+      request.log.error(error);
+      return reply.code(500).send({ message: 'Internal server error' });
+    }
+    return reply.code(status).send({ message: error.message });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isAppLink(request.method, request.url)) return sendIndexPage(appDir, reply);
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  await app.register(entityRoutes, { store, prefix: '/entity' });
+  await app.register(entityRoutes, { store, prefix: '/api/:version/entity' });
+  await app.register(fileRoutes, { store, storeId: opts.storeId ?? DEMO_STORE_ID });
+  await app.register(appFileRoutes, { appDir, storeHost });
+  return app;
+}

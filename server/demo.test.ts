@@ -1,0 +1,181 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProductRecord } from '../src/storefront/interface';
+import { buildDemoStore, DEMO_STORE_ID } from './demo';
+import { startTestServer, type TestServer } from './test-support';
+
+const demo = buildDemoStore();
+const { categories, brands, collections, products } = demo;
+const published = products.filter((p) => p.publish === '1');
+const categoryById = new Map(categories.map((c) => [c._id, c]));
+
+describe('demo catalogue', () => {
+  it('is the same on every build', () => {
+    expect(buildDemoStore()).toEqual(demo);
+  });
+
+  it('has enough published products, and unpublished ones kept apart', () => {
+    expect(published.length).toBeGreaterThanOrEqual(40);
+    expect(products.filter((p) => p.publish === '0')).toHaveLength(2);
+    expect(categories.filter((c) => c.publish === '0')).toHaveLength(1);
+  });
+
+  it.each([
+    ['categories', categories],
+    ['brands', brands],
+    ['collections', collections],
+    ['products', products],
+  ])('gives %s unique ids and aliases', (_name, records: { _id: string; alias: string }[]) => {
+    expect(new Set(records.map((r) => r._id)).size).toBe(records.length);
+    expect(new Set(records.map((r) => r.alias)).size).toBe(records.length);
+    for (const r of records) expect(r._id).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it('nests categories as a tree at least three levels deep', () => {
+    const depth = (id: string, seen = new Set<string>()): number => {
+      const category = categoryById.get(id);
+      expect(category, `category ${id}`).toBeDefined();
+      expect(seen.has(id), 'no cycles').toBe(false);
+      seen.add(id);
+      return category!.parent === '' ? 1 : 1 + depth(category!.parent, seen);
+    };
+    expect(Math.max(...categories.map((c) => depth(c._id)))).toBeGreaterThanOrEqual(3);
+  });
+
+  it('files each product under a category and all its ancestors', () => {
+    for (const p of products) {
+      const [leaf, ...ancestors] = p.categories;
+      let parent = categoryById.get(leaf)!.parent;
+      for (const id of ancestors) {
+        expect(id).toBe(parent);
+        parent = categoryById.get(id)!.parent;
+      }
+      expect(parent, `${p.alias} reaches the top`).toBe('');
+    }
+    const shoes = categories.find((c) => c.alias === 'shoes')!;
+    expect(published.filter((p) => p.categories.includes(shoes._id)).length).toBeGreaterThan(0);
+  });
+
+  it('points products at real brands and collections at real products', () => {
+    const brandIds = new Set(brands.map((b) => b._id));
+    const productIds = new Set(products.map((p) => p._id));
+    expect(brands.length).toBeGreaterThanOrEqual(5);
+    for (const p of products) expect(brandIds.has(p.brand)).toBe(true);
+    expect(collections.map((c) => c.alias)).toEqual(expect.arrayContaining(['collection-1', 'collection-2']));
+    for (const c of collections) {
+      expect(c.products.length).toBeGreaterThan(0);
+      for (const id of c.products) expect(productIds.has(id)).toBe(true);
+    }
+  });
+
+  it('keeps every variant consistent with its product options', () => {
+    for (const p of products) {
+      const names = p.options.map((o) => o.name);
+      const sortedNames = [...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+      const combinations = p.options.reduce((n, o) => n * o.values.length, 1);
+      expect(p.variants, p.alias).toHaveLength(combinations);
+      expect(new Set(p.variants.map((v) => v.variant_id)).size).toBe(combinations);
+      expect(p.product_has_multiple_variants).toBe(combinations > 1 ? '1' : '0');
+      expect(p.variants.map((v) => v._id)).toContain(p.default_variant);
+      for (const v of p.variants) {
+        expect(Object.keys(v.options).sort()).toEqual([...names].sort());
+        for (const o of p.options) expect(o.values.map((x) => x.value)).toContain(v.options[o.name]);
+        expect(v.variant_id).toBe(sortedNames.map((n) => v.options[n] ?? '#').join('|'));
+      }
+    }
+    // "Colour" sorts before "Storage": the colour comes first.
+    const phone = products.find((p) => p.alias === 'lumen-aero-5')!;
+    expect(phone.variants.map((v) => v.variant_id)).toContain('Graphite|128 GB');
+  });
+
+  it('mixes the ways stock is kept, with some products out of stock', () => {
+    const kinds = (p: ProductRecord) => `${p.inventory_management}:${p.options.length > 0}`;
+    expect(new Set(published.map(kinds))).toEqual(
+      new Set(['none:false', 'product:false', 'product:true', 'variant:true']),
+    );
+    for (const p of products) {
+      const inStock = p.inventory_management === 'none' || p.inventory_quantity > 0;
+      expect(p.available, p.alias).toBe(inStock || p.inventory_allow_out_of_stock === '1' ? '1' : '0');
+      if (p.inventory_management === 'variant') {
+        expect(p.inventory_quantity).toBe(p.variants.reduce((n, v) => n + v.inventory_quantity, 0));
+      }
+    }
+    expect(published.filter((p) => p.available === '0').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('seeded store', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: true });
+  });
+  afterAll(() => server.close());
+
+  const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+  it('answers catalogue queries from the seed', async () => {
+    const shoes = (await get(`/entity/kv.categories?q=${encodeURIComponent('{"alias":"shoes"}')}`)).json();
+    expect(shoes.records).toHaveLength(1);
+    const q = JSON.stringify({ categories: shoes.records[0]._id, publish: '1' });
+    const inShoes = (await get(`/entity/kv.products?total=1&limit=2&q=${encodeURIComponent(q)}`)).json();
+    expect(inShoes.total).toBe(published.filter((p) => p.categories.includes(shoes.records[0]._id)).length);
+    expect(inShoes.count).toBe(2);
+  });
+
+  const product = products[0];
+  const storedName = product.images[0].image;
+
+  it.each([
+    ['a stored name', storedName, 500],
+    ['a stored name with a size token', storedName.replace(/\.svg$/, '-240x240.svg'), 240],
+    ['the original-size token', storedName.replace(/\.svg$/, '-o.svg'), 500],
+    ['a category picture', categories[0].image, 500],
+    ['the store logo', demo.settings.logo, 500],
+  ])('serves %s as a generated picture', async (_label, name, size) => {
+    const res = await get(`/s/${DEMO_STORE_ID}/${name}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(res.body).toMatch(new RegExp(`^<svg [^>]*width="${size}" height="${size}"`));
+  });
+
+  it('draws the same picture, in the record label, every time', async () => {
+    const first = (await get(`/s/${DEMO_STORE_ID}/${storedName}`)).body;
+    expect((await get(`/s/${DEMO_STORE_ID}/${storedName}`)).body).toBe(first);
+    expect(first).toContain(product.name);
+  });
+
+  it.each([
+    ['another store', `/s/aaaaaaaaaaaaaaaaaaaaaaaa/${storedName}`],
+    ['an unknown record', `/s/${DEMO_STORE_ID}/kv.products/aaaaaaaaaaaaaaaaaaaaaaaa/1.svg`],
+    ['a picture the record does not have', `/s/${DEMO_STORE_ID}/kv.products/${product._id}/99.svg`],
+    ['an unknown entity', `/s/${DEMO_STORE_ID}/${storedName.replace('kv.products', 'kv.nothing')}`],
+    ['a name of another shape', `/s/${DEMO_STORE_ID}/${storedName}/../x.svg`],
+  ])('404s %s', async (_label, url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('seeding on start', () => {
+  it('seeds an empty database once, and never over a store in use', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'store-data-'));
+    try {
+      const first = await startTestServer({ dataDir: join(dataDir, 'nested'), seed: undefined });
+      const url = `/entity/kv.products/${products[0]._id}`;
+      expect((await first.app.inject({ method: 'DELETE', url })).statusCode).toBe(200);
+      await first.close();
+
+      const second = await startTestServer({ dataDir: join(dataDir, 'nested'), seed: undefined });
+      expect((await second.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      const all = await second.app.inject({ method: 'GET', url: '/entity/kv.products?total=1' });
+      expect(all.json().total).toBe(products.length - 1);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

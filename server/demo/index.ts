@@ -1,0 +1,42 @@
+/**
+ * The demo store, seeded into an empty database. Each part of the store is built by its own
+ * module and listed in `buildDemoEntities`; everything is derived from fixed data and a fixed
+ * generator seed, so every seed gives the same records and ids.
+ */
+import type { DocumentStore, StoredRecord } from '../store';
+import { BRANDS, buildCatalogue, CATEGORIES, COLLECTIONS, PRODUCTS, type DemoCatalogue } from './catalogue';
+import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
+
+export { variantKey } from './catalogue';
+
+/** The demo store's id; the app's store record carries the same one. */
+export const DEMO_STORE_ID = '5a1b2c3d4e5f60718293a4b5';
+
+export interface DemoStore extends DemoCatalogue {
+  settings: DemoSettingsRecord;
+}
+
+export function buildDemoStore(): DemoStore {
+  return { ...buildCatalogue(), settings: buildSettings() };
+}
+
+/** Entity name → records, in the order they are written. */
+export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, StoredRecord[]][] {
+  return [
+    [SETTINGS, [demo.settings]],
+    [CATEGORIES, demo.categories],
+    [BRANDS, demo.brands],
+    [COLLECTIONS, demo.collections],
+    [PRODUCTS, demo.products],
+  ] as unknown as [string, StoredRecord[]][];
+}
+
+/** Writes the demo store when the database holds nothing yet; true when it did. */
+export function seedDemoStore(store: DocumentStore): boolean {
+  if (!store.isEmpty()) return false;
+  const entities = buildDemoEntities();
+  store.transaction(() => {
+    for (const [entity, records] of entities) store.createMany(entity, records);
+  });
+  return true;
+}

@@ -1,0 +1,62 @@
+/** Placeholder pictures: a square in a colour taken from the label, with its initials. */
+
+export interface PlaceholderOptions {
+  /** Pixel size; the picture is square. */
+  size?: number;
+  /** Picture number within its record; shifts the colour so a gallery's pictures differ. */
+  index?: number;
+}
+
+const DEFAULT_SIZE = 500;
+const MAX_SIZE = 2000;
+const MIN_SIZE = 16;
+
+/** FNV-1a: a fixed, well-spread number for a text. */
+function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+const escapeXml = (text: string): string => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export function initials(label: string): string {
+  const words = label.match(/[\p{L}\p{N}]+/gu) ?? [];
+  return (
+    words
+      .slice(0, 2)
+      .map((w) => w[0])
+      .join('')
+      .toUpperCase() || '?'
+  );
+}
+
+export function placeholderColour(label: string, index = 1): string {
+  const hue = (hashText(label) + (index - 1) * 37) % 360;
+  return `hsl(${hue}, 52%, 42%)`;
+}
+
+/** Reads a size token such as "240x240" (the larger side wins) or "o" (original). */
+export function sizeFromToken(token: string | undefined): number {
+  const match = token?.match(/^(\d+)x(\d+)$/);
+  if (!match) return DEFAULT_SIZE;
+  const side = Math.max(Number(match[1]), Number(match[2]));
+  return Math.min(Math.max(side, MIN_SIZE), MAX_SIZE);
+}
+
+export function placeholderSvg(label: string, options: PlaceholderOptions = {}): string {
+  const size = options.size ?? DEFAULT_SIZE;
+  const caption = label.length > 28 ? `${label.slice(0, 27)}…` : label;
+  const text = escapeXml(label);
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 500 500" role="img" aria-label="${text}">`,
+    `<rect width="500" height="500" fill="${placeholderColour(label, options.index)}"/>`,
+    `<text x="250" y="230" fill="#fff" font-family="Helvetica, Arial, sans-serif" font-size="150" font-weight="700" text-anchor="middle" dominant-baseline="middle">${escapeXml(initials(label))}</text>`,
+    `<text x="250" y="410" fill="#fff" fill-opacity="0.85" font-family="Helvetica, Arial, sans-serif" font-size="30" text-anchor="middle">${escapeXml(caption)}</text>`,
+    '</svg>',
+    '',
+  ].join('\n');
+}

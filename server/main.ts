@@ -1,0 +1,36 @@
+/** Starts the store back-end: `PORT`, `HOST`, `DATA_DIR`, `APP_DIR` and `STORE_HOST` adjust it. */
+import { buildServer } from './app';
+
+const port = Number(process.env.PORT || 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(1);
+}
+
+const app = await buildServer({
+  dataDir: process.env.DATA_DIR || 'var',
+  appDir: process.env.APP_DIR || 'dist/app',
+  storeHost: process.env.STORE_HOST || `localhost:${port}`,
+  logger: process.env.LOG === '1',
+});
+
+let closing = false;
+const shutdown = (): void => {
+  if (closing) return;
+  closing = true;
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+await app.listen({ port, host: process.env.HOST || '127.0.0.1' });
+const address = app.server.address();
+console.log(
+  `Serving the store at http://localhost:${typeof address === 'object' && address ? address.port : port}/`,
+);

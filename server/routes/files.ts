@@ -1,0 +1,51 @@
+/**
+ * The store's file host, "/s/<storeId>/<stored name>". The demo store's pictures are generated:
+ * a stored name is served when the record it names refers to it; a size token before the
+ * extension ("1-240x240.svg") picks the picture size.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../errors';
+import { placeholderSvg, sizeFromToken } from '../images';
+import { isEntityName, isRecordId, type DocumentStore } from '../store';
+
+export interface FileRoutesOptions {
+  store: DocumentStore;
+  storeId: string;
+}
+
+const STORED_NAME = /^([^/]+)\/([^/]+)\/([A-Za-z0-9_]+?)(?:-(\d+x\d+|o))?\.svg$/;
+
+function refersTo(value: unknown, name: string): boolean {
+  if (typeof value === 'string') return value === name;
+  if (Array.isArray(value)) return value.some((v) => refersTo(v, name));
+  if (value && typeof value === 'object') return Object.values(value).some((v) => refersTo(v, name));
+  return false;
+}
+
+function labelOf(record: Record<string, unknown>): string {
+  for (const key of ['name', 'store_title', 'title', 'alias']) {
+    const value = record[key];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return 'Image';
+}
+
+export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { store, storeId }) => {
+  app.get<{ Params: { storeId: string; '*': string } }>('/s/:storeId/*', async (request, reply) => {
+    const match = STORED_NAME.exec(request.params['*']);
+    if (request.params.storeId !== storeId || !match) throw notFound('File not found');
+    const [, entity, id, file, sizeToken] = match;
+    if (!isEntityName(entity) || !isRecordId(id)) throw notFound('File not found');
+    const stored = `${entity}/${id}/${file}.svg`;
+    const record = store.get(entity, id);
+    if (!record || !refersTo(record, stored)) throw notFound('File not found');
+
+    const index = /^\d+$/.test(file) ? Number(file) : 1;
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(placeholderSvg(labelOf(record), { size: sizeFromToken(sizeToken), index }));
+  });
+};

@@ -1,0 +1,31 @@
+/** Shared set-up for the server tests: a throwaway store and a tiny built app. */
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+
+export const INDEX_PAGE = '<!doctype html><title>Store</title><div id="app"></div>';
+
+export interface TestServer {
+  app: FastifyInstance;
+  appDir: string;
+  close(): Promise<void>;
+}
+
+/** A server on an in-memory database (not seeded unless asked) and a temporary app folder. */
+export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const appDir = mkdtempSync(join(tmpdir(), 'store-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), INDEX_PAGE);
+  writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log("app");\n');
+  const app = await buildServer({ dataDir: ':memory:', appDir, seed: false, ...opts });
+  return {
+    app,
+    appDir,
+    async close() {
+      await app.close();
+      rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildThemeRecord,
+  hostedWidgets,
+  recordScript,
+  RecordBuildError,
+  shippedFunctionText,
+  templateMap,
+} from './record-build';
+import type { ThemeSource } from './theme/source';
+import { testTheme } from '../test/records';
+
+function source(widgets: ThemeSource['widgets']): ThemeSource {
+  const { templates: _t, widgets: _w, controllers: _c, ...rest } = testTheme();
+  return { ...rest, widgets };
+}
+
+describe('shipped function text', () => {
+  it('keeps the parameter names a controller is handed services by', () => {
+    function home($scope: { title?: string }, app: { name: string }) {
+      $scope.title = app.name;
+    }
+    const text = shippedFunctionText(home as never, 'widget home');
+    expect(text).toMatch(/^function home\(\$scope, app\)/);
+    expect(new Function('return (' + text + ')')()).toBeTypeOf('function');
+  });
+
+  it.each([
+    ['an arrow function', () => undefined, /function expressions/],
+    [
+      'a body that uses a loader trace',
+      function () {
+        return (globalThis as Record<string, unknown>).__vi_import_0__;
+      },
+      /__vi_/,
+    ],
+  ])('refuses %s', (_label, fn, message) => {
+    expect(() => shippedFunctionText(fn as never, 'widget x')).toThrow(message);
+  });
+});
+
+describe('theme record', () => {
+  it('turns controllers into text and keeps settings', () => {
+    const record = buildThemeRecord(
+      source([
+        {
+          name: 'home',
+          settings: { limit: 4 },
+          controller: function ($scope: object) {
+            void $scope;
+          },
+        },
+      ]),
+      [{ path: 'pages/home.html', markup: '<div kv-widget="home"></div>' }],
+    );
+    expect(record.widgets.home).toEqual({
+      name: 'home',
+      settings: { limit: 4 },
+      controller: expect.stringMatching(/^function/),
+    });
+    expect(record.templates).toEqual({ '/templates/pages/home.html': '<div kv-widget="home"></div>' });
+    expect(record.controllers).toEqual({});
+  });
+
+  it('refuses a template that hosts an unknown widget', () => {
+    expect(() =>
+      buildThemeRecord(source([]), [{ path: 'pages/a.html', markup: "<p kv-widget='kv.missing'></p>" }]),
+    ).toThrow(/pages\/a.html hosts the widget kv.missing/);
+  });
+
+  it('refuses template keys that only differ in case, and widgets given twice', () => {
+    expect(() =>
+      templateMap([
+        { path: 'pages/Home.html', markup: '' },
+        { path: 'pages/home.html', markup: '' },
+      ]),
+    ).toThrow(RecordBuildError);
+    expect(() =>
+      buildThemeRecord(
+        source([
+          { name: 'a', settings: {} },
+          { name: 'a', settings: {} },
+        ]),
+        [],
+      ),
+    ).toThrow(/given twice/);
+  });
+
+  it('reads literal widget names only', () => {
+    expect(
+      hostedWidgets(
+        '<div kv-widget="kv.form.login"></div><div kv-widget="{{name}}"></div><i kv-widget = \'x\'>',
+      ),
+    ).toEqual(['kv.form.login', 'x']);
+  });
+});
+
+describe('record scripts', () => {
+  it('assign the window global with markup that cannot close a script element', () => {
+    const text = recordScript('kv_theme', { templates: { a: '</script><b>' } } as never);
+    expect(text).toBe('window.kv_theme = {"templates":{"a":"\\u003c/script>\\u003cb>"}};\n');
+    const win: Record<string, unknown> = {};
+    new Function('window', text)(win);
+    expect(win.kv_theme).toEqual({ templates: { a: '</script><b>' } });
+  });
+});

@@ -1,0 +1,102 @@
+import type { StoreRecord, ThemeRecord, VisitorRecord } from './interface';
+import type { StoreSource } from './store/source';
+import type { ShippedFunction, ThemeSource } from './theme/source';
+
+export class RecordBuildError extends Error {}
+
+/** What a loader leaves in a function's text when its body uses an import: it would not run shipped. */
+const LOADER_TRACES = ['__vi_', '__vite_ssr_', 'import.meta', 'require('];
+
+/**
+ * A typed function as the function text a stored theme ships. Its parameter names are the names
+ * of the services it receives, so they must survive as written.
+ */
+export function shippedFunctionText(fn: ShippedFunction, owner: string): string {
+  const text = fn.toString();
+  const trace = LOADER_TRACES.find((word) => text.includes(word));
+  if (trace)
+    throw new RecordBuildError(
+      `${owner}: its function uses "${trace}"; shipped functions may use only their parameters`,
+    );
+  if (!/^(async\s+)?function\b/.test(text)) {
+    throw new RecordBuildError(
+      `${owner}: shipped functions must be function expressions (controllers are constructed with new)`,
+    );
+  }
+  return text;
+}
+
+const WIDGET_ATTRIBUTE = /\bkv-widget\s*=\s*(["'])([^"'{}]+)\1/g;
+
+/** Widget names that markup hosts with a literal `kv-widget` attribute. */
+export function hostedWidgets(markup: string): string[] {
+  return Array.from(markup.matchAll(WIDGET_ATTRIBUTE), (match) => match[2].trim());
+}
+
+export interface TemplateFile {
+  /** Path below the templates folder, with "/" separators, such as "pages/home.html". */
+  path: string;
+  markup: string;
+}
+
+/** Template key to markup; a key that two files would share is a build error. */
+export function templateMap(files: readonly TemplateFile[]): Record<string, string> {
+  const templates: Record<string, string> = {};
+  const seen = new Map<string, string>();
+  for (const file of files) {
+    const key = '/templates/' + file.path;
+    const folded = key.toLowerCase();
+    const earlier = seen.get(folded);
+    if (earlier)
+      throw new RecordBuildError(`template key ${key} is given twice (${earlier} and ${file.path})`);
+    seen.set(folded, file.path);
+    templates[key] = file.markup;
+  }
+  return templates;
+}
+
+/** The theme record as shipped: controllers as text, templates from files, every hosted widget known. */
+export function buildThemeRecord(source: ThemeSource, files: readonly TemplateFile[]): ThemeRecord {
+  const templates = templateMap(files);
+  const widgets: ThemeRecord['widgets'] = {};
+  for (const widget of source.widgets) {
+    if (widgets[widget.name]) throw new RecordBuildError(`widget ${widget.name} is given twice`);
+    widgets[widget.name] = {
+      name: widget.name,
+      settings: widget.settings,
+      ...(widget.controller
+        ? { controller: shippedFunctionText(widget.controller, `widget ${widget.name}`) }
+        : {}),
+    };
+  }
+  for (const [key, markup] of Object.entries(templates)) {
+    for (const name of hostedWidgets(markup)) {
+      if (!widgets[name])
+        throw new RecordBuildError(`${key} hosts the widget ${name}, which the theme does not have`);
+    }
+  }
+  const { widgets: _written, ...rest } = source;
+  return { ...rest, controllers: {}, templates, widgets };
+}
+
+/** The store record as shipped: startup-module controllers become function text. */
+export function buildStoreRecord(source: StoreSource): StoreRecord {
+  return {
+    ...source,
+    startupControllers: source.startupControllers.map((record) => ({
+      ...record,
+      controller: shippedFunctionText(record.controller, `startup module ${record.module.name}`),
+    })),
+  };
+}
+
+export type RecordGlobal = 'session' | 'kv_store' | 'kv_theme';
+
+/** A record as the script file that assigns its window global. */
+export function recordScript(name: RecordGlobal, record: VisitorRecord | StoreRecord | ThemeRecord): string {
+  const json = JSON.stringify(record)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `window.${name} = ${json};\n`;
+}

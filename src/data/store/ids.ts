@@ -1,0 +1,5 @@
+/** Record identifiers of the demo store, shared with the stand-in back-end's seed. */
+export const DEMO_STORE_ID = '5a1b2c3d4e5f60718293a4b5';
+export const DEMO_SETTINGS_ID = '5a1b2c3d4e5f60718293a4c0';
+/** Where the demo store's back end and file host answer by default. */
+export const DEMO_HOST = 'localhost:8080';

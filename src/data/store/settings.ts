@@ -1,0 +1,95 @@
+import type { PaymentMethodRow, StoreSettings } from '../interface';
+import { DEMO_SETTINGS_ID } from './ids';
+
+const paymentMethods: PaymentMethodRow[] = [
+  {
+    _id: '5a1b2c3d4e5f60718293a501',
+    name: 'Cash on Delivery',
+    type: 'cash_on_delivery',
+    enabled: '1',
+    check_availablity: '0',
+    settings: { message: 'Pay in cash when your order arrives.', check_availablity: false, validate: false },
+  },
+  {
+    _id: '5a1b2c3d4e5f60718293a502',
+    name: 'Bank Transfer',
+    type: 'offline',
+    enabled: '1',
+    settings: { message: 'Transfer the order total to our bank account; we ship once it arrives.' },
+  },
+  {
+    _id: '5a1b2c3d4e5f60718293a503',
+    name: 'Cheque',
+    type: 'offline',
+    enabled: '1',
+    settings: { message: 'Send a cheque payable to the store; we ship once it clears.' },
+  },
+  {
+    _id: '5a1b2c3d4e5f60718293a504',
+    name: 'Card payment',
+    type: 'payment_gateways',
+    enabled: '1',
+    settings: { gateways: [{ id: 1, gateway: 'demo' }] },
+  },
+  {
+    _id: '5a1b2c3d4e5f60718293a505',
+    name: 'Net banking',
+    type: 'payment_gateways',
+    enabled: '1',
+    settings: { gateways: [{ id: 2, gateway: 'demo' }] },
+  },
+];
+
+export const storeSettings: StoreSettings = {
+  _id: DEMO_SETTINGS_ID,
+  App: [],
+  currency_settings: [
+    { name: 'INR', conversion_rate: '1', _id: '5a1b2c3d4e5f60718293a511' },
+    { name: 'USD', conversion_rate: '0.012', _id: '5a1b2c3d4e5f60718293a512' },
+  ],
+  languages: [],
+  kolvane: 'advance',
+  payment_methods: paymentMethods,
+  old_cart: null,
+  served_countries: ['IN'],
+  login_providers: [
+    { _id: '5a1b2c3d4e5f60718293a521', provider: 'google', api_key: '', api_secret_set: false },
+  ],
+  kv: {
+    login_providers: [
+      { _id: '5a1b2c3d4e5f60718293a522', name: 'facebook', title: 'Facebook', active: '1', global: true },
+      { _id: '5a1b2c3d4e5f60718293a523', name: 'google', title: 'Google', active: '1', global: true },
+    ],
+  },
+  meta_tags: [
+    { name: 'title', content: 'Lantor Demo Store', _id: '5a1b2c3d4e5f60718293a531' },
+    {
+      name: 'description',
+      content: 'Shoes, clothing and accessories, delivered.',
+      _id: '5a1b2c3d4e5f60718293a532',
+    },
+    { name: 'keywords', content: 'shoes, clothing, accessories', _id: '5a1b2c3d4e5f60718293a533' },
+    { name: 'google-site-verification', content: '', _id: '5a1b2c3d4e5f60718293a534' },
+  ],
+  og_tags: [],
+  meta_description: 'Shoes, clothing and accessories, delivered.',
+  store_title: 'Lantor Demo Store',
+  geo_location: { latitude: '', longitude: '' },
+  physical_location: {
+    title: 'Lantor Demo Store',
+    address: '12 Market Road',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    country: 'IN',
+    zip_code: '560001',
+  },
+  contact_email: 'hello@example.com',
+  contact_phone: '+91 80 0000 0000',
+  logo: `kv.settings/${DEMO_SETTINGS_ID}/logo.svg`,
+  mobile_logo: `kv.settings/${DEMO_SETTINGS_ID}/logo.svg`,
+  favicon: `kv.settings/${DEMO_SETTINGS_ID}/logo.svg`,
+  copyright: '© Lantor Demo Store',
+  blog_post: 1,
+  trusted_login_origins: [],
+  script_urls: {},
+};

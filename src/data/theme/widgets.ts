@@ -1,0 +1,48 @@
+import type { WidgetSource } from './source';
+
+const widget = (name: string, settings: Record<string, unknown> = {}): WidgetSource => ({ name, settings });
+
+/**
+ * Widget records. Every widget a template names needs one, or the engine logs "not found" and leaves
+ * the element uncompiled. Those under "page markup only" always get their markup from the hosting
+ * page, so they have no template file.
+ */
+export const widgets: WidgetSource[] = [
+  // start page
+  widget('header'),
+  widget('kv.lantor.messages'),
+  widget('footer'),
+
+  // pages
+  widget('home'),
+  widget('category'),
+  widget('product'),
+  widget('cart'),
+  widget('checkout'),
+  widget('contact'),
+  widget('account'),
+  widget('login'),
+  widget('register'),
+  widget('kv.form.forgotPassword'),
+  widget('kv.form.resetPassword'),
+  widget('search'),
+  widget('kv.htmlSitemap'),
+  widget('kv.orderStatus_new'),
+  widget('kv.order'),
+  widget('kv.collectionProducts'),
+  widget('kv.entity'),
+  widget('kv.vendor_detail'),
+  widget('vendor_registration'),
+  widget('wowbook'),
+  widget('kv.th2.blog_category_page'),
+  widget('kv.th2.blog_tag_page'),
+
+  // page markup only
+  widget('kv.brandProducts'),
+  widget('kv.search'),
+  widget('kv.staticPage'),
+  widget('kv.blog'),
+  widget('kv.blog_post'),
+  widget('kv.categories'),
+  widget('kv.vendorVerification'),
+];

@@ -1,0 +1,40 @@
+import type { StoreRecord, ThemeRecord, VisitorRecord } from '../data/interface';
+import type { KolvaneNamespace } from './interface';
+
+/** The phone bridge's device facts (present only inside the packaged app). */
+export interface DeviceFacts {
+  uuid?: string;
+  model?: string;
+  platform?: string;
+  version?: string;
+  cordova?: string;
+  [key: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    kolvane: KolvaneNamespace;
+    kv_store: StoreRecord;
+    kv_theme: ThemeRecord;
+    session: VisitorRecord;
+    KOLVANE_MODULES?: string[];
+    kolvanedefined?: boolean;
+    cacheEntities?: Record<string, unknown[]>;
+    default_user?: number;
+    /** The phone bridge's global object. */
+    cordova?: unknown;
+    /** The phone bridge's device facts. */
+    device?: DeviceFacts;
+    jQuery: JQueryStatic;
+    $: JQueryStatic;
+    /** The analytics command queue, once its script has loaded. */
+    ga?: (...args: unknown[]) => void;
+    /** The theme editor's hook, offered by a parent window. */
+    shareScope?: (store: StoreRecord, theme: ThemeRecord, root: unknown) => void;
+  }
+}
+
+/** The window the app runs in; the one place that names the global object. */
+export function appWindow(): Window {
+  return window;
+}

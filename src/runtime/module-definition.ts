@@ -1,0 +1,109 @@
+import angular from 'angular';
+import { appWindow } from './globals';
+import { globalLookupEnabled, registerGlobalControllerLookup } from './global-controllers';
+import type { KvRootScope } from './interface';
+import { startRootState, type RootStateServices } from './root-state';
+import { configureRoutes, type RouteProviders } from './routes';
+import { startEventBus } from './event-bus';
+
+interface TranslateProvider {
+  useUrlLoader(url: string): unknown;
+  preferredLanguage(language: string): unknown;
+}
+
+/** The framework's own modules and the libraries it stands on, in load order. */
+export const BASE_DEPENDENCIES = [
+  'ui.router.router',
+  'ngSanitize',
+  'kolvane-services',
+  'kolvane-directives',
+  'kolvane-filters',
+  'ui.router',
+  'pascalprecht.translate',
+  'ngTouch',
+  'ngAnimate',
+];
+
+export function kolvaneDependencies(win: Window): string[] {
+  return [...BASE_DEPENDENCIES, ...(win.KOLVANE_MODULES ?? [])];
+}
+
+const ROOT_STATE_INJECTS = [
+  '$rootScope',
+  '$http',
+  '$location',
+  '$templateCache',
+  '$timeout',
+  '$compile',
+  '$window',
+  '$document',
+  '$injector',
+  '$transitions',
+] as const;
+
+/**
+ * Declares the main module and the steps that run before any screen: the global controller
+ * switch first, so everything compiled later can name controllers by global path.
+ */
+export function declareKolvaneModule(win: Window = appWindow()): angular.IModule {
+  angular.module('kolvane-services', []);
+  angular.module('kolvane-directives', []);
+  angular.module('kolvane-filters', []);
+  const kolvane = angular.module('kolvane', kolvaneDependencies(win));
+  registerGlobalControllerLookup(kolvane, () => globalLookupEnabled(win.kv_store, win.kv_theme));
+  kolvane.run([
+    '$rootScope',
+    '$window',
+    function ($rootScope: KvRootScope, $window: Window) {
+      startEventBus($rootScope, $window);
+    },
+  ]);
+  return kolvane;
+}
+
+/** Defines the start sequence; runs once per page, guarded by `kolvanedefined`. */
+export function defineKolvaneModule(win: Window = appWindow()): void {
+  const kolvane = angular.module('kolvane');
+  angular.element(win.document).ready(() => {
+    angular.bootstrap(win.document, ['kolvane'], { strictDi: true });
+  });
+  if (win.kv_store.store_settings.languages?.length) {
+    kolvane.config([
+      '$translateProvider',
+      function ($translateProvider: TranslateProvider) {
+        $translateProvider.useUrlLoader('/entity/kv.translations');
+        $translateProvider.preferredLanguage(win.session.data.language);
+      },
+    ]);
+  }
+  kolvane.config([
+    '$stateProvider',
+    '$urlRouterProvider',
+    '$locationProvider',
+    '$compileProvider',
+    function (
+      $stateProvider: RouteProviders['$stateProvider'],
+      $urlRouterProvider: RouteProviders['$urlRouterProvider'],
+      $locationProvider: angular.ILocationProvider,
+      $compileProvider: angular.ICompileProvider,
+    ) {
+      configureRoutes({
+        $stateProvider,
+        $urlRouterProvider,
+        $locationProvider,
+        $compileProvider,
+        $window: win,
+      });
+    },
+  ]);
+  kolvane.run([
+    ...ROOT_STATE_INJECTS,
+    function (...injected: unknown[]) {
+      const services = Object.fromEntries(ROOT_STATE_INJECTS.map((name, i) => [name, injected[i]]));
+      startRootState(services as unknown as RootStateServices);
+    },
+  ]);
+  if (win.kv_theme.admintheme) {
+    kolvane.value('$anchorScroll', angular.noop);
+  }
+}

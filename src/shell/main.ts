@@ -1,0 +1,3 @@
+// The start page's scripts after the three records: the start-up bundle, then the framework.
+import '../runtime/startup-bundle';
+import '../runtime/index';

@@ -1,0 +1,10 @@
+// The screen framework and its test helpers, loaded the way the start-up bundle loads them.
+import '../runtime/page-library';
+import 'angular';
+import 'angular-sanitize';
+import 'angular-animate';
+import 'angular-touch';
+import 'angular-aria';
+import '@uirouter/angularjs';
+import 'angular-translate';
+import 'angular-mocks';
