@@ -1,9 +1,11 @@
 import angular from 'angular';
 import { registerAccountStart } from '../storefront/account-start';
+import { pageControllers } from '../storefront/page-controllers';
 import { appWindow } from './globals';
 import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
 
 const win = appWindow();
+win.kolvane.controllers = pageControllers;
 const kolvane = declareKolvaneModule(win);
 
 if (!win.kolvanedefined) {

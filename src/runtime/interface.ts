@@ -148,6 +148,8 @@ export interface CommandRequest {
   type?: 'get' | 'post' | 'put';
   customCommandName?: string;
   headers?: Record<string, string>;
+  /** Written by the command service: the command name given to `call`. */
+  command?: string;
 }
 
 export interface CommandResult<T = unknown> {

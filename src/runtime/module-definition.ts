@@ -5,6 +5,7 @@ import type { KvRootScope } from './interface';
 import { startRootState, type RootStateServices } from './root-state';
 import { configureRoutes, type RouteProviders } from './routes';
 import { startEventBus } from './event-bus';
+import { registerServices } from './services';
 
 interface TranslateProvider {
   useUrlLoader(url: string): unknown;
@@ -46,7 +47,7 @@ const ROOT_STATE_INJECTS = [
  * switch first, so everything compiled later can name controllers by global path.
  */
 export function declareKolvaneModule(win: Window = appWindow()): angular.IModule {
-  angular.module('kolvane-services', []);
+  registerServices(angular.module('kolvane-services', []));
   angular.module('kolvane-directives', []);
   angular.module('kolvane-filters', []);
   const kolvane = angular.module('kolvane', kolvaneDependencies(win));

@@ -3,6 +3,7 @@ import { BASE_DEPENDENCIES, declareKolvaneModule } from './module-definition';
 import { service, startApp } from '../test/start-app';
 import { testStore, testTheme } from '../test/records';
 import type { CommandService } from './interface';
+import { installNavigationOperations } from './root-operations';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -265,5 +266,26 @@ describe('hooks for other windows', () => {
     window.kolvane.afterPayment?.(id);
     $httpBackend.flush();
     expect(seen[1]).toEqual(['kv.msg.payment_failed', { level: 'warning' }]);
+  });
+});
+
+describe('reload', () => {
+  it('loads the start file in the packaged app and reloads the page elsewhere', () => {
+    const go = (isMobileApp: boolean) => {
+      const location = { href: 'file:///www/cart', reload: vi.fn() };
+      const kv = {} as Parameters<typeof installNavigationOperations>[0];
+      installNavigationOperations(kv, {
+        $rootScope: { isMobileApp } as never,
+        $timeout: (() => undefined) as never,
+        $location: {} as never,
+        $state: {} as never,
+        $window: { location } as never,
+        $document: [document] as never,
+      });
+      kv.reload();
+      return location;
+    };
+    expect(go(true).href).toBe('index.html');
+    expect(go(false).reload).toHaveBeenCalledOnce();
   });
 });

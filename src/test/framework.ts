@@ -8,3 +8,6 @@ import 'angular-aria';
 import '@uirouter/angularjs';
 import 'angular-translate';
 import 'angular-mocks';
+
+// Animations finish at once, so timer tests see the end state.
+window.jQuery.fx.off = true;

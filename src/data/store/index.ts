@@ -1,5 +1,6 @@
 import type { StoreSource } from './source';
 import { DEMO_HOST, DEMO_STORE_ID } from './ids';
+import { storeMessages } from './messages';
 import { storeSettings } from './settings';
 
 /** The store record as shipped with the app. */
@@ -19,7 +20,7 @@ export const storeSource: StoreSource = {
   demo_store: '1',
   admin_theme: 'mobiostrel',
   global_domain: DEMO_HOST,
-  kv_messages: [],
+  kv_messages: storeMessages,
   startupControllers: [],
   forms: [],
 };
