@@ -2,11 +2,15 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { buildCommandRegistry } from './commands';
 import { DEMO_STORE_ID, seedDemoStore } from './demo';
 import { HttpError } from './errors';
+import { installFaultSwitch } from './faults';
+import { KV_MESSAGES_HEADER } from './messages';
 import { appFileRoutes, isAppLink, sendIndexPage } from './routes/app-files';
 import { entityRoutes } from './routes/entity';
 import { fileRoutes } from './routes/files';
+import { Sessions } from './sessions';
 import { DocumentStore } from './store';
 
 export interface ServerOptions {
@@ -21,11 +25,14 @@ export interface ServerOptions {
   seed?: boolean;
   /** The store whose files "/s/<storeId>/..." serves. */
   storeId?: string;
+  /** Adds the fault switch, "/__faults", for tests; never on a store in use. */
+  faults?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: DocumentStore;
+    sessions: Sessions;
   }
 }
 
@@ -48,8 +55,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A create body's data is one record or a list of them.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
+  const sessions = new Sessions();
   app.decorate('store', store);
+  app.decorate('sessions', sessions);
   app.addHook('onClose', async () => store.close());
+
+  // The app reads kv-messages on every reply, including those of another origin.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('access-control-expose-headers', KV_MESSAGES_HEADER);
+    return payload;
+  });
+  if (opts.faults) installFaultSwitch(app);
 
   // A DELETE may come with a JSON content type and no body; an empty body is "no body" here and
   // routes that need one say so in their schema.
@@ -75,8 +91,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  await app.register(entityRoutes, { store, prefix: '/entity' });
-  await app.register(entityRoutes, { store, prefix: '/api/:version/entity' });
+  const commands = buildCommandRegistry();
+  await app.register(entityRoutes, { store, sessions, commands, prefix: '/entity' });
+  await app.register(entityRoutes, { store, sessions, commands, prefix: '/api/:version/entity' });
   await app.register(fileRoutes, { store, storeId: opts.storeId ?? DEMO_STORE_ID });
   await app.register(appFileRoutes, { appDir, storeHost });
   return app;

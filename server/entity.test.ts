@@ -156,6 +156,11 @@ describe('filters', () => {
     ],
     ['$regex without options is case-sensitive', { name: { $regex: '^BETA' } }, []],
     ['$and', { $and: [{ tags: 'new' }, { price: { $lt: 90 } }] }, ['Delta Buds']],
+    [
+      '$and given as JSON text',
+      { $and: JSON.stringify([{ tags: 'new' }, { price: '{"$gt":90}' }]) },
+      ['Alpha Phone'],
+    ],
     ['$or', { $or: [{ publish: '0' }, { tags: 'case' }] }, ['beta case', 'Gamma Charger']],
     ['$exists false', { metafields: { $exists: false } }, ['Gamma Charger', 'Delta Buds']],
     ['a field name shaped like SQL', { "a') or 1=1 --": 'x' }, []],
@@ -163,6 +168,41 @@ describe('filters', () => {
     const res = await list('test.items', { q: JSON.stringify(q) });
     expect(res.statusCode).toBe(200);
     expect(res.json().records.map((r: { name: string }) => r.name)).toEqual(expected);
+  });
+
+  const filter = (field: string, operator: string, value?: unknown) => ({ field, operator, value });
+  it.each<[string, object[], string[]]>([
+    ['eq, numeric texts included', [filter('price', 'eq', 250)], ['Gamma Charger']],
+    ['eq with operator-looking text stays a text', [filter('price', 'eq', '{"$gt":0}')], []],
+    ['ne', [filter('publish', 'ne', '1')], ['Gamma Charger']],
+    [
+      'gt and lte together',
+      [filter('price', 'gt', 15), filter('price', 'lte', 100)],
+      ['Alpha Phone', 'Delta Buds'],
+    ],
+    ['gte', [filter('price', 'gte', 250)], ['Gamma Charger']],
+    ['lt', [filter('price', 'lt', 80)], ['beta case']],
+    ['in over a list field', [filter('tags', 'in', ['case', 'audio'])], ['beta case', 'Delta Buds']],
+    ['nin', [filter('tags', 'nin', ['new'])], ['beta case', 'Gamma Charger']],
+    ['like: case-insensitive contains', [filter('name', 'like', 'PHONE')], ['Alpha Phone']],
+    ['regex: contains, never a pattern', [filter('name', 'regex', 'a.')], []],
+    [
+      'exists on a dotted path',
+      [filter('metafields.colour', 'exists', false)],
+      ['Gamma Charger', 'Delta Buds'],
+    ],
+  ])('matches the filters list %s', async (_label, filters, expected) => {
+    const res = await list('test.items', { filters: JSON.stringify(filters) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().records.map((r: { name: string }) => r.name)).toEqual(expected);
+  });
+
+  it('ANDs the filters list with q', async () => {
+    const res = await list('test.items', {
+      q: JSON.stringify({ tags: 'new' }),
+      filters: JSON.stringify([filter('price', 'lt', 90)]),
+    });
+    expect(res.json().records.map((r: { name: string }) => r.name)).toEqual(['Delta Buds']);
   });
 });
 
@@ -192,6 +232,25 @@ describe('refused requests', () => {
     ['$in without a list', { q: '{"name":{"$in":"Lamp"}}' }, '$in needs a list'],
     ['a limit that is not a whole number', { limit: '-1' }, 'limit must be a whole number'],
     ['a bad sort field', { sort: 'a b' }, 'Invalid sort field: a b'],
+    ['$and text that is not a list', { q: '{"$and":"{}"}' }, '$and needs a non-empty list of filters'],
+    ['filters that are not JSON', { filters: '[{' }, 'Malformed query parameter filters'],
+    ['filters that are not a list', { filters: '{"field":"a"}' }, 'filters must be a list'],
+    [
+      'a filter without an operator',
+      { filters: '[{"field":"a"}]' },
+      'Each filter needs a field and an operator',
+    ],
+    [
+      'an unknown filters operator',
+      { filters: '[{"field":"name","operator":"where","value":"1"}]' },
+      'Unknown filter operator: where',
+    ],
+    [
+      'a filters field of another shape',
+      { filters: '[{"field":"a b","operator":"eq","value":1}]' },
+      'Invalid filter field: a b',
+    ],
+    ['in without a list', { filters: '[{"field":"a","operator":"in","value":1}]' }, '$in needs a list'],
   ])('lists with %s: 400', async (_label, query, message) => {
     const res = await list('test.items', query);
     expect(res.statusCode).toBe(400);
@@ -291,7 +350,7 @@ describe('refused requests', () => {
   );
 
   it('answers an unknown route under /entity/ with JSON, not the app page', async () => {
-    const res = await app.inject({ method: 'GET', url: `/entity/test.items/${item._id}/extra` });
+    const res = await app.inject({ method: 'GET', url: `/entity/test.items/${item._id}/a/b/c` });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'Not found' });
   });

@@ -18,6 +18,11 @@ const MAX_PATTERN_LENGTH = 200;
 const MAX_DEPTH = 16;
 const NUMERIC_TEXT = /^-?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const SORT_FIELD = /^[A-Za-z0-9_$][A-Za-z0-9_.$-]{0,127}$/;
+/** A dotted field path named outside `q`: in `filters` and in filterData's `values`. */
+const FIELD_PATH = /^[A-Za-z0-9_$][A-Za-z0-9_$-]{0,63}(\.[A-Za-z0-9_$-]{1,64}){0,15}$/;
+const MAX_FILTER_LIST = 50;
+
+export const isFieldPath = (path: string): boolean => path.length <= 256 && FIELD_PATH.test(path);
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,10 +46,11 @@ export function compileFilter(filter: unknown, depth = 0): Predicate {
   const tests: Predicate[] = [];
   for (const [key, condition] of Object.entries(filter)) {
     if (key === '$and' || key === '$or') {
-      if (!Array.isArray(condition) || condition.length === 0) {
+      const list = typeof condition === 'string' ? parseListText(key, condition) : condition;
+      if (!Array.isArray(list) || list.length === 0) {
         throw badRequest(`${key} needs a non-empty list of filters`);
       }
-      const parts = condition.map((part) => compileFilter(part, depth + 1));
+      const parts = list.map((part) => compileFilter(part, depth + 1));
       tests.push(key === '$and' ? (doc) => parts.every((p) => p(doc)) : (doc) => parts.some((p) => p(doc)));
     } else if (key.startsWith('$')) {
       throw badRequest(`Unknown filter operator: ${key}`);
@@ -55,6 +61,15 @@ export function compileFilter(filter: unknown, depth = 0): Predicate {
     }
   }
   return (doc) => tests.every((t) => t(doc));
+}
+
+/** Clients may send the list of an $and or $or as JSON text too. */
+function parseListText(key: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badRequest(`${key} needs a non-empty list of filters`);
+  }
 }
 
 /** Tests the values found at a field path (empty when the field is missing). */
@@ -169,7 +184,7 @@ function equals(expected: unknown): ValueTest {
 }
 
 /** The values found, with each list also contributing its items. */
-function scalars(values: unknown[]): unknown[] {
+export function scalars(values: unknown[]): unknown[] {
   const out: unknown[] = [];
   for (const v of values) {
     out.push(v);
@@ -250,6 +265,76 @@ function compareComparable(a: unknown, b: unknown): number | undefined {
   return undefined;
 }
 
+/** One entry of the `filters` query parameter. */
+export interface FieldFilter {
+  field: string;
+  operator: string;
+  value?: unknown;
+}
+
+/** Parses `filters`: JSON text of a list of {field, operator, value}. */
+export function parseFilterList(text: string | undefined): FieldFilter[] {
+  if (text === undefined || text.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw badRequest('Malformed query parameter filters');
+  }
+  if (!Array.isArray(parsed)) throw badRequest('filters must be a list');
+  if (parsed.length > MAX_FILTER_LIST) throw badRequest(`filters are limited to ${MAX_FILTER_LIST} entries`);
+  return parsed.map((entry: unknown) => {
+    if (!isPlainObject(entry) || typeof entry.field !== 'string' || typeof entry.operator !== 'string') {
+      throw badRequest('Each filter needs a field and an operator');
+    }
+    if (!isFieldPath(entry.field)) throw badRequest(`Invalid filter field: ${entry.field.slice(0, 64)}`);
+    return { field: entry.field, operator: entry.operator, value: entry.value };
+  });
+}
+
+/** Every filter of the list must hold; an unknown operator is refused when compiling. */
+export function compileFilterList(filters: FieldFilter[]): Predicate {
+  const tests = filters.map(({ field, operator, value }) => {
+    const path = field.split('.');
+    const test = compileListOperator(operator, value);
+    return (doc: Doc) => test(valuesAt(doc, path));
+  });
+  return (doc) => tests.every((t) => t(doc));
+}
+
+function compileListOperator(operator: string, value: unknown): ValueTest {
+  switch (operator) {
+    case 'eq':
+      return equals(value);
+    case 'ne':
+    case 'gt':
+    case 'gte':
+    case 'lt':
+    case 'lte':
+    case 'in':
+    case 'nin':
+    case 'exists':
+      return compileOperator(`$${operator}`, value, {});
+    case 'regex':
+    case 'like': {
+      // A plain contains test: the text is never compiled as a pattern.
+      if (typeof value !== 'string' && typeof value !== 'number') {
+        throw badRequest(`${operator} needs a text`);
+      }
+      const needle = String(value).toLowerCase();
+      if (needle.length > MAX_PATTERN_LENGTH) {
+        throw badRequest(`${operator} texts are limited to ${MAX_PATTERN_LENGTH} characters`);
+      }
+      return (values) =>
+        scalars(values).some(
+          (v) => (typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase().includes(needle),
+        );
+    }
+    default:
+      throw badRequest(`Unknown filter operator: ${operator.slice(0, 32)}`);
+  }
+}
+
 /** Parses `sort`: "field", "-field", "a,-b", or a JSON record {"field": 1 | -1}. */
 export function parseSort(text: string | undefined): SortKey[] {
   if (text === undefined || text.trim() === '') return [];
@@ -281,7 +366,8 @@ export function parseSort(text: string | undefined): SortKey[] {
 const typeRank = (v: unknown): number =>
   toNumber(v) !== undefined ? 0 : typeof v === 'string' ? 1 : typeof v === 'boolean' ? 2 : 3;
 
-function compareForSort(a: unknown, b: unknown): number {
+/** A total order over scalar values: numbers, then texts, then booleans, then the rest. */
+export function compareForSort(a: unknown, b: unknown): number {
   const c = compareComparable(a, b);
   if (c !== undefined) return c;
   const rank = typeRank(a) - typeRank(b);

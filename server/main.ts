@@ -1,4 +1,7 @@
-/** Starts the store back-end: `PORT`, `HOST`, `DATA_DIR`, `APP_DIR` and `STORE_HOST` adjust it. */
+/**
+ * Starts the store back-end: `PORT`, `HOST`, `DATA_DIR`, `APP_DIR` and `STORE_HOST` adjust it;
+ * `FAULTS=1` adds the fault switch for tests.
+ */
 import { buildServer } from './app';
 
 const port = Number(process.env.PORT || 8080);
@@ -12,6 +15,7 @@ const app = await buildServer({
   appDir: process.env.APP_DIR || 'dist/app',
   storeHost: process.env.STORE_HOST || `localhost:${port}`,
   logger: process.env.LOG === '1',
+  faults: process.env.FAULTS === '1',
 });
 
 let closing = false;

@@ -6,12 +6,24 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { badRequest } from './errors';
-import { compileFilter, compileSort, type Doc, type SortKey } from './filter';
+import {
+  compileFilter,
+  compileFilterList,
+  compileSort,
+  type Doc,
+  type FieldFilter,
+  type Predicate,
+  type SortKey,
+} from './filter';
 
 export type StoredRecord = Doc & { _id: string };
 
 export interface ListOptions {
   q?: Doc;
+  /** AND-ed with `q`. */
+  filters?: FieldFilter[];
+  /** A further test, computed by the caller (free-text search). */
+  where?: Predicate;
   /** At most this many records; undefined means all. */
   limit?: number;
   start?: number;
@@ -20,8 +32,8 @@ export interface ListOptions {
   total?: boolean;
 }
 
-export interface ListResult {
-  records: StoredRecord[];
+export interface ListResult<T extends Doc = StoredRecord> {
+  records: T[];
   count: number;
   total?: number;
 }
@@ -33,6 +45,22 @@ const TABLE_NAME = /^t\d+$/;
 export const isEntityName = (name: string): boolean => ENTITY_NAME.test(name);
 export const isRecordId = (id: unknown): id is string => typeof id === 'string' && RECORD_ID.test(id);
 export const newRecordId = (): string => randomBytes(12).toString('hex');
+
+/** Filters, sorts and pages records held in memory: an entity's, or the sub-records of one. */
+export function selectRecords<T extends Doc>(docs: T[], options: ListOptions = {}): ListResult<T> {
+  // Compiled up front, so a bad filter is refused even when there are no records to test.
+  const tests = [compileFilter(options.q ?? {}), compileFilterList(options.filters ?? [])];
+  if (options.where) tests.push(options.where);
+  const order = compileSort(options.sort ?? []);
+  const matching = docs.filter((doc) => tests.every((t) => t(doc)));
+  if (order) matching.sort(order);
+  const start = options.start ?? 0;
+  const records =
+    options.limit === undefined ? matching.slice(start) : matching.slice(start, start + options.limit);
+  const result: ListResult<T> = { records, count: records.length };
+  if (options.total) result.total = matching.length;
+  return result;
+}
 
 interface TableStatements {
   all: Database.Statement<[], { doc: string }>;
@@ -86,18 +114,9 @@ export class DocumentStore {
   }
 
   list(entity: string, options: ListOptions = {}): ListResult {
-    const matches = compileFilter(options.q ?? {});
-    const order = compileSort(options.sort ?? []);
     const table = this.table(entity, false);
-    let docs = table ? table.all.all().map((row) => JSON.parse(row.doc) as StoredRecord) : [];
-    docs = docs.filter(matches);
-    if (order) docs.sort(order);
-    const start = options.start ?? 0;
-    const records =
-      options.limit === undefined ? docs.slice(start) : docs.slice(start, start + options.limit);
-    const result: ListResult = { records, count: records.length };
-    if (options.total) result.total = docs.length;
-    return result;
+    const docs = table ? table.all.all().map((row) => JSON.parse(row.doc) as StoredRecord) : [];
+    return selectRecords(docs, options);
   }
 
   get(entity: string, id: string): StoredRecord | undefined {

@@ -5,6 +5,7 @@
  */
 import type { DocumentStore, StoredRecord } from '../store';
 import { BRANDS, buildCatalogue, CATEGORIES, COLLECTIONS, PRODUCTS, type DemoCatalogue } from './catalogue';
+import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigations';
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
 
 export { variantKey } from './catalogue';
@@ -14,10 +15,12 @@ export const DEMO_STORE_ID = '5a1b2c3d4e5f60718293a4b5';
 
 export interface DemoStore extends DemoCatalogue {
   settings: DemoSettingsRecord;
+  navigations: NavigationRecord[];
 }
 
 export function buildDemoStore(): DemoStore {
-  return { ...buildCatalogue(), settings: buildSettings() };
+  const catalogue = buildCatalogue();
+  return { ...catalogue, settings: buildSettings(), navigations: buildNavigations(catalogue.categories) };
 }
 
 /** Entity name → records, in the order they are written. */
@@ -28,6 +31,7 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
     [BRANDS, demo.brands],
     [COLLECTIONS, demo.collections],
     [PRODUCTS, demo.products],
+    [NAVIGATIONS, demo.navigations],
   ] as unknown as [string, StoredRecord[]][];
 }
 

@@ -1,37 +1,37 @@
-/** The REST entity interface: list, get, create, update and delete records of any entity. */
+/**
+ * The REST entity interface: records of any entity, their sub-records, the entity tools
+ * (structure, copies, search, ordering) and named commands.
+ */
 import type { FastifyPluginAsync } from 'fastify';
+import type { CommandRegistry } from '../commands/registry';
 import { badRequest, notFound } from '../errors';
-import { parseFilterText, parseSort, type Doc } from '../filter';
-import { isEntityName, isRecordId, type DocumentStore } from '../store';
+import type { Doc } from '../filter';
+import { failureMessage, KV_MESSAGES_HEADER, messagesHeader, writeMessage } from '../messages';
+import type { Sessions } from '../sessions';
+import type { DocumentStore } from '../store';
+import { commandRoutes } from './commands';
+import { entityToolRoutes } from './entity-tools';
+import {
+  dataBodySchema,
+  entityName,
+  listOptions,
+  listQuerySchema,
+  MAX_LIMIT,
+  recordId,
+  type EntityParams,
+  type ListQuery,
+  type RecordParams,
+} from './params';
+import { subRecordRoutes } from './sub-records';
 
 export interface EntityRoutesOptions {
   store: DocumentStore;
+  sessions: Sessions;
+  commands: CommandRegistry;
 }
 
-const DEFAULT_LIMIT = 20;
-const MAX_LIMIT = 500;
 const API_VERSION = /^[A-Za-z0-9_.-]{1,16}$/;
 
-interface EntityParams {
-  entity: string;
-  version?: string;
-}
-interface RecordParams extends EntityParams {
-  id: string;
-}
-interface ListQuery {
-  q?: string;
-  limit?: string;
-  start?: string;
-  sort?: string;
-  total?: string;
-}
-
-const text = { type: 'string' } as const;
-const listQuerySchema = {
-  type: 'object',
-  properties: { q: text, limit: text, start: text, sort: text, total: text },
-} as const;
 const createBodySchema = {
   type: 'object',
   required: ['data'],
@@ -40,56 +40,46 @@ const createBodySchema = {
     query: { type: 'object' },
   },
 } as const;
-const updateBodySchema = {
-  type: 'object',
-  required: ['data'],
-  properties: { data: { type: 'object' } },
-} as const;
 
-function wholeNumber(name: string, value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  if (!/^\d{1,9}$/.test(value)) throw badRequest(`${name} must be a whole number`);
-  return Number(value);
+function errorText(payload: unknown): string {
+  try {
+    const message = (JSON.parse(String(payload)) as { message?: unknown } | null)?.message;
+    if (typeof message === 'string') return message;
+  } catch {
+    // Not one of our error replies.
+  }
+  return 'Request failed';
 }
 
-function flag(name: string, value: string | undefined): boolean {
-  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
-  if (value === '1' || value === 'true') return true;
-  throw badRequest(`${name} must be 1, 0, true or false`);
-}
+export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app, opts) => {
+  const { store, sessions, commands } = opts;
 
-function entityName(params: EntityParams): string {
-  if (!isEntityName(params.entity)) throw badRequest('Invalid entity name');
-  return params.entity;
-}
-
-function recordId(params: RecordParams): string {
-  if (!isRecordId(params.id)) throw badRequest('Invalid record id');
-  return params.id;
-}
-
-export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app, { store }) => {
   app.addHook('onRequest', async (request) => {
     const { version } = request.params as EntityParams;
     if (version !== undefined && !API_VERSION.test(version)) throw badRequest('Invalid API version');
   });
 
+  // Writes the app announces say how they went; a create of a list names the records in plural.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const action = request.routeOptions.config.announce;
+    if (!action) return payload;
+    const status = reply.statusCode;
+    let message;
+    if (status < 300) {
+      const data = (request.body as { data?: unknown } | undefined)?.data;
+      const count = Array.isArray(data) ? data.length : 1;
+      message = writeMessage((request.params as EntityParams).entity, action, count);
+    } else if (status >= 400 && status < 500) {
+      message = failureMessage(errorText(payload));
+    }
+    if (message) reply.header(KV_MESSAGES_HEADER, messagesHeader([message]));
+    return payload;
+  });
+
   app.get<{ Params: EntityParams; Querystring: ListQuery }>(
     '/:entity',
     { schema: { querystring: listQuerySchema } },
-    async (request) => {
-      const entity = entityName(request.params);
-      const query = request.query;
-      // 0 would read as "no limit"; a client asking for it gets a normal page instead.
-      const limit = Math.min(wholeNumber('limit', query.limit) || DEFAULT_LIMIT, MAX_LIMIT);
-      return store.list(entity, {
-        q: parseFilterText(query.q),
-        limit,
-        start: wholeNumber('start', query.start) ?? 0,
-        sort: parseSort(query.sort),
-        total: flag('total', query.total),
-      });
-    },
+    async (request) => store.list(entityName(request.params), listOptions(request.query)),
   );
 
   app.get<{ Params: RecordParams }>('/:entity/:id', async (request) => {
@@ -101,7 +91,7 @@ export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app,
 
   app.post<{ Params: EntityParams; Body: { data: Doc | Doc[]; query?: Doc } }>(
     '/:entity',
-    { schema: { body: createBodySchema } },
+    { schema: { body: createBodySchema }, config: { announce: 'add' } },
     async (request, reply) => {
       const entity = entityName(request.params);
       const { data } = request.body;
@@ -112,7 +102,7 @@ export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app,
 
   app.put<{ Params: RecordParams; Body: { data: Doc } }>(
     '/:entity/:id',
-    { schema: { body: updateBodySchema } },
+    { schema: { body: dataBodySchema }, config: { announce: 'edit' } },
     async (request) => {
       const entity = entityName(request.params);
       const record = store.update(entity, recordId(request.params), request.body.data);
@@ -121,10 +111,18 @@ export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app,
     },
   );
 
-  app.delete<{ Params: RecordParams }>('/:entity/:id', async (request) => {
-    const entity = entityName(request.params);
-    const id = recordId(request.params);
-    if (!store.delete(entity, id)) throw notFound();
-    return { _id: id, deleted: true };
-  });
+  app.delete<{ Params: RecordParams }>(
+    '/:entity/:id',
+    { config: { announce: 'delete' } },
+    async (request) => {
+      const entity = entityName(request.params);
+      const id = recordId(request.params);
+      if (!store.delete(entity, id)) throw notFound();
+      return { _id: id, deleted: true };
+    },
+  );
+
+  await app.register(subRecordRoutes, { store });
+  await app.register(entityToolRoutes, { store });
+  await app.register(commandRoutes, { store, sessions, commands });
 };

@@ -1,6 +1,6 @@
 import type { StoreRecord, ThemeRecord, VisitorRecord } from './interface';
 import type { StoreSource } from './store/source';
-import type { ShippedFunction, ThemeSource } from './theme/source';
+import type { PageControllerRef, ShippedFunction, ThemeSource } from './theme/source';
 
 export class RecordBuildError extends Error {}
 
@@ -24,6 +24,14 @@ export function shippedFunctionText(fn: ShippedFunction, owner: string): string 
     );
   }
   return text;
+}
+
+function controllerText(controller: ShippedFunction | PageControllerRef, widget: string): string {
+  if (typeof controller !== 'string') return shippedFunctionText(controller, `widget ${widget}`);
+  if (!/^kolvane\.controllers\.[\w$]+$/.test(controller)) {
+    throw new RecordBuildError(`widget ${widget}: ${controller} is not a page controller`);
+  }
+  return controller;
 }
 
 const WIDGET_ATTRIBUTE = /\bkv-widget\s*=\s*(["'])([^"'{}]+)\1/g;
@@ -64,9 +72,7 @@ export function buildThemeRecord(source: ThemeSource, files: readonly TemplateFi
     widgets[widget.name] = {
       name: widget.name,
       settings: widget.settings,
-      ...(widget.controller
-        ? { controller: shippedFunctionText(widget.controller, `widget ${widget.name}`) }
-        : {}),
+      ...(widget.controller ? { controller: controllerText(widget.controller, widget.name) } : {}),
     };
   }
   for (const [key, markup] of Object.entries(templates)) {

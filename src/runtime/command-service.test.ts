@@ -308,7 +308,7 @@ describe('interceptors', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, { entity?: string; command?: string }, unknown, string]>([
     ['wrong', { entity: 'e', command: 'c' }, () => undefined, 'Wrong type defined in interceptor'],
     ['request', { entity: 'e' }, () => undefined, 'Wrong value defined in interceptor'],
     ['request', { entity: 'e', command: 'c' }, 'not a function', 'Wrong Callback defined in interceptor'],

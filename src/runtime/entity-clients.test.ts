@@ -335,7 +335,10 @@ describe('outside platform client', () => {
     start();
     const client = service<EntityService<ShopifyClient>>('shopifySvc').getEntity('products') as ShopifyClient;
     $httpBackend
-      .expectGET('/api/1/shopify/entity/products', undefined, (h) => h.app_request === '1' && !('token' in h))
+      .expectGET(
+        '/api/1/shopify/entity/products',
+        (h: Record<string, unknown>) => h.app_request === '1' && !('token' in h),
+      )
       .respond({ records: [] });
     client.list();
     $httpBackend.flush();

@@ -1,10 +1,12 @@
 import angular from 'angular';
 import { registerAccountStart } from '../storefront/account-start';
 import { pageControllers } from '../storefront/page-controllers';
+import { installBrowserUtils } from './browser-utils';
 import { appWindow } from './globals';
 import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
 
 const win = appWindow();
+installBrowserUtils(win);
 win.kolvane.controllers = pageControllers;
 const kolvane = declareKolvaneModule(win);
 

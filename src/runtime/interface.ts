@@ -26,7 +26,7 @@ export interface KolvaneNamespace {
   entityController?: unknown;
   formController?: unknown;
   formValidator?: unknown;
-  storage?: unknown;
+  storage?: () => Storage;
   orderOptions?: unknown;
   resolveDiscount?: (a: unknown, b: unknown) => void;
   mobile?: new (...args: unknown[]) => unknown;
@@ -123,7 +123,8 @@ export interface KvRootScope extends angular.IRootScopeService {
 }
 
 export interface CommandQuery {
-  q?: Record<string, unknown>;
+  /** A filter record; callers of named commands may hand it over already as JSON text. */
+  q?: Record<string, unknown> | string;
   filters?: { field: string; operator: string; value: unknown }[];
   limit?: number;
   start?: number;

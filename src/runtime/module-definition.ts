@@ -6,6 +6,10 @@ import { startRootState, type RootStateServices } from './root-state';
 import { configureRoutes, type RouteProviders } from './routes';
 import { startEventBus } from './event-bus';
 import { registerServices } from './services';
+import { phoneHttpInterceptorFactory } from './phone-requests';
+import { kolvaneStorage } from './storage';
+import { registerWidgetEngine } from './widget-engine';
+import { registerWidgetHosts } from './widget-hosts';
 
 interface TranslateProvider {
   useUrlLoader(url: string): unknown;
@@ -48,9 +52,12 @@ const ROOT_STATE_INJECTS = [
  */
 export function declareKolvaneModule(win: Window = appWindow()): angular.IModule {
   registerServices(angular.module('kolvane-services', []));
-  angular.module('kolvane-directives', []);
+  const directives = angular.module('kolvane-directives', []);
+  registerWidgetEngine(directives);
+  registerWidgetHosts(directives);
   angular.module('kolvane-filters', []);
   const kolvane = angular.module('kolvane', kolvaneDependencies(win));
+  win.kolvane.storage = kolvaneStorage;
   registerGlobalControllerLookup(kolvane, () => globalLookupEnabled(win.kv_store, win.kv_theme));
   kolvane.run([
     '$rootScope',
@@ -82,13 +89,16 @@ export function defineKolvaneModule(win: Window = appWindow()): void {
     '$urlRouterProvider',
     '$locationProvider',
     '$compileProvider',
+    '$httpProvider',
     function (
       $stateProvider: RouteProviders['$stateProvider'],
       $urlRouterProvider: RouteProviders['$urlRouterProvider'],
       $locationProvider: angular.ILocationProvider,
       $compileProvider: angular.ICompileProvider,
+      $httpProvider: angular.IHttpProvider,
     ) {
       configureRoutes({
+        $httpProvider,
         $stateProvider,
         $urlRouterProvider,
         $locationProvider,
@@ -107,4 +117,5 @@ export function defineKolvaneModule(win: Window = appWindow()): void {
   if (win.kv_theme.admintheme) {
     kolvane.value('$anchorScroll', angular.noop);
   }
+  kolvane.factory('phoneHttpInterceptor', phoneHttpInterceptorFactory);
 }

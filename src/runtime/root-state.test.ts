@@ -4,6 +4,7 @@ import { service, startApp } from '../test/start-app';
 import { testStore, testTheme } from '../test/records';
 import type { CommandService } from './interface';
 import { installNavigationOperations } from './root-operations';
+import { utils } from './utils';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,6 +20,7 @@ describe('module definition', () => {
     ],
   ])('with KOLVANE_MODULES %j the main module joins %j', (modules, expected) => {
     window.KOLVANE_MODULES = modules;
+    window.kolvane = { utils };
     expect(declareKolvaneModule(window).requires).toEqual(expected);
   });
 });

@@ -23,9 +23,21 @@ import {
 } from './store-settings';
 import { installThemeEditorHook } from './theme-editor';
 import { buildThemeVariables } from './theme-variables';
+import { makeResolveOgTags, makeResolveSEO, type SeoDefaults } from './page-metadata';
+import { makeRouteGuard, type Transition } from './route-guard';
 
 interface TransitionService {
-  onStart(criteria: object, hook: () => unknown): unknown;
+  onStart(criteria: object, hook: (transition: Transition) => unknown): unknown;
+}
+
+interface StateHref {
+  href(name: string, params: Record<string, unknown>): string | null;
+}
+
+/** The path part of a state's address, whether the router writes it plainly or after "#!". */
+export function routePath(href: string): string {
+  const path = href.includes('#!') ? href.slice(href.indexOf('#!') + 2) : href;
+  return path.split('?')[0] || '/';
 }
 
 export interface RootStateServices {
@@ -153,7 +165,29 @@ export function startRootState(services: RootStateServices): void {
   $window.kolvane.afterLogin = refreshLogin;
   $window.kolvane.afterPayment = makeAfterPayment($rootScope, $http);
 
+  services.$transitions.onStart(
+    {},
+    makeRouteGuard({
+      $rootScope,
+      $location,
+      $http,
+      $timeout,
+      $window,
+      $stateParams: $injector.get('$stateParams'),
+      pathOf: (state, params) => routePath($injector.get<StateHref>('$state').href(state.name, params) ?? ''),
+    }),
+  );
   $rootScope.previewMode = false;
+  const metadata = {
+    $compile: services.$compile,
+    $timeout,
+    $location,
+    $window,
+    settings: () => kv.settings,
+    seo: () => ($rootScope as unknown as { seo: SeoDefaults }).seo ?? {},
+  };
+  kv.resolveSEO = makeResolveSEO(metadata) as RootState['resolveSEO'];
+  kv.resolveOgTags = makeResolveOgTags($timeout) as RootState['resolveOgTags'];
 
   installNavigationOperations(kv, {
     $rootScope,

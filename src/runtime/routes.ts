@@ -64,6 +64,7 @@ export interface RouteProviders {
   $urlRouterProvider: UrlRouterProvider;
   $locationProvider: angular.ILocationProvider;
   $compileProvider: angular.ICompileProvider;
+  $httpProvider: angular.IHttpProvider;
   $window: Window;
 }
 
@@ -72,10 +73,12 @@ export interface RouteProviders {
  * cannot push other paths, so there the same "!" prefix moves into the hash.
  */
 export function configureRoutes(providers: RouteProviders): void {
-  const { $stateProvider, $urlRouterProvider, $locationProvider, $compileProvider, $window } = providers;
+  const { $stateProvider, $urlRouterProvider, $locationProvider, $compileProvider, $httpProvider, $window } =
+    providers;
   const protocol = $window.location.protocol;
   $locationProvider.html5Mode({ enabled: protocol === 'http:' || protocol === 'https:', requireBase: false });
   $locationProvider.hashPrefix('!');
+  $httpProvider.interceptors.push('phoneHttpInterceptor');
   $compileProvider.aHrefSanitizationTrustedUrlList(SAFE_LINK);
   $urlRouterProvider.when('', '/');
   $urlRouterProvider.otherwise(($injector) => {

@@ -76,5 +76,7 @@ export function registerServices(services: angular.IModule): void {
     ])
     .value('adminTasks', [])
     .factory('kvHttpInterceptor', ['$q', '$rootScope', kvHttpInterceptor])
-    .factory('authSvc', ['$http', '$rootScope', authSvc]);
+    .factory('authSvc', ['$http', '$rootScope', authSvc])
+    // Shipped controllers ask for the route parameters under either name.
+    .factory('$routeParams', ['$stateParams', (params: Record<string, unknown>) => params]);
 }

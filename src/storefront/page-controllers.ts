@@ -1,4 +1,5 @@
 import { messageController, messageNewController } from '../runtime/message-widgets';
+import { modalController } from '../runtime/widget-hosts';
 
 /**
  * The page-controller table `kolvane.controllers`: controllers that widget records and route
@@ -7,4 +8,5 @@ import { messageController, messageNewController } from '../runtime/message-widg
 export const pageControllers: Record<string, unknown> = {
   message: messageController,
   messageNew: messageNewController,
+  modal: modalController,
 };

@@ -7,10 +7,13 @@ import type { ThemeRecord } from '../interface';
  */
 export type ShippedFunction = (...services: never[]) => void;
 
+/** A controller of the page-controller table, named by its dotted global path. */
+export type PageControllerRef = `kolvane.controllers.${string}`;
+
 export interface WidgetSource {
   name: string;
   settings: Record<string, unknown>;
-  controller?: ShippedFunction;
+  controller?: ShippedFunction | PageControllerRef;
 }
 
 /** The theme record as written in this repository: templates come from the templates folder. */

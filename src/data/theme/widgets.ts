@@ -11,6 +11,8 @@ export const widgets: WidgetSource[] = [
   // start page
   widget('header'),
   widget('kv.lantor.messages'),
+  { name: 'kv.onMessage', settings: {}, controller: 'kolvane.controllers.message' },
+  { name: 'kv.onMessages', settings: {}, controller: 'kolvane.controllers.messageNew' },
   widget('footer'),
 
   // pages

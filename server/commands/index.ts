@@ -1,0 +1,14 @@
+/** Every entity's command module; a new module is added to this list. */
+import { navigationCommands } from './navigations';
+import { CommandRegistry, type EntityCommands } from './registry';
+import { settingsCommands } from './settings';
+import { userCommands } from './users';
+
+export const COMMAND_MODULES: readonly EntityCommands[] = [
+  navigationCommands,
+  settingsCommands,
+  userCommands,
+];
+
+export const buildCommandRegistry = (modules: readonly EntityCommands[] = COMMAND_MODULES): CommandRegistry =>
+  new CommandRegistry(modules);

@@ -1,0 +1,132 @@
+/**
+ * Sub-records: the records kept in a list field of a record, such as a product's variants. Each
+ * one is an object with its own `_id`; a write replaces the whole list on the parent record.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, notFound } from '../errors';
+import type { Doc } from '../filter';
+import { isRecordId, newRecordId, selectRecords, type DocumentStore, type StoredRecord } from '../store';
+import {
+  dataBodySchema,
+  entityName,
+  fieldName,
+  listOptions,
+  listQuerySchema,
+  recordId,
+  type ListQuery,
+  type RecordParams,
+} from './params';
+
+export interface SubRecordRoutesOptions {
+  store: DocumentStore;
+}
+
+interface FieldParams extends RecordParams {
+  field: string;
+}
+interface SubRecordParams extends FieldParams {
+  subId: string;
+}
+
+/** Looser than a record id: sub-records made elsewhere may carry ids of their own shape. */
+const SUB_RECORD_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+const isPlainObject = (value: unknown): value is Doc =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const subRecordRoutes: FastifyPluginAsync<SubRecordRoutesOptions> = async (app, { store }) => {
+  /** The parent record and its list; a missing field is an empty list. */
+  function load(params: FieldParams): { entity: string; record: StoredRecord; field: string; list: Doc[] } {
+    const entity = entityName(params);
+    const id = recordId(params);
+    const field = fieldName(params.field);
+    const record = store.get(entity, id);
+    if (!record) throw notFound();
+    const value = Object.hasOwn(record, field) ? record[field] : [];
+    if (!Array.isArray(value) || !value.every(isPlainObject)) {
+      throw badRequest(`${field} is not a list of records`);
+    }
+    return { entity, record, field, list: value };
+  }
+
+  function subId(params: SubRecordParams): string {
+    if (!SUB_RECORD_ID.test(params.subId)) throw badRequest('Invalid sub-record id');
+    return params.subId;
+  }
+
+  function indexOf(list: Doc[], id: string): number {
+    const index = list.findIndex((item) => item._id === id);
+    if (index < 0) throw notFound('Sub-record not found');
+    return index;
+  }
+
+  const save = (entity: string, record: StoredRecord, field: string, list: Doc[]): void => {
+    store.update(entity, record._id, { [field]: list });
+  };
+
+  app.get<{ Params: FieldParams; Querystring: ListQuery }>(
+    '/:entity/:id/:field',
+    { schema: { querystring: listQuerySchema } },
+    async (request) => {
+      const options = listOptions(request.query);
+      return selectRecords(load(request.params).list, options);
+    },
+  );
+
+  app.get<{ Params: SubRecordParams }>('/:entity/:id/:field/:subId', async (request) => {
+    const { list } = load(request.params);
+    return list[indexOf(list, subId(request.params))];
+  });
+
+  app.post<{ Params: FieldParams; Body: { data: Doc } }>(
+    '/:entity/:id/:field',
+    { schema: { body: dataBodySchema }, config: { announce: 'edit' } },
+    async (request, reply) => {
+      const { entity, record, field, list } = load(request.params);
+      const { data } = request.body;
+      const taken = new Set(list.map((item) => item._id));
+      let _id = isRecordId(data._id) && !taken.has(data._id) ? data._id : newRecordId();
+      while (taken.has(_id)) _id = newRecordId();
+      const added = { ...data, _id };
+      save(entity, record, field, [...list, added]);
+      return reply.code(201).send(added);
+    },
+  );
+
+  app.put<{ Params: SubRecordParams; Body: { data: Doc } }>(
+    '/:entity/:id/:field/:subId',
+    { schema: { body: dataBodySchema }, config: { announce: 'edit' } },
+    async (request) => {
+      const { entity, record, field, list } = load(request.params);
+      const id = subId(request.params);
+      const index = indexOf(list, id);
+      const { data } = request.body;
+      if (data._id !== undefined && data._id !== id) throw badRequest('A sub-record _id cannot change');
+      const merged = { ...list[index], ...data, _id: id };
+      save(
+        entity,
+        record,
+        field,
+        list.map((item, i) => (i === index ? merged : item)),
+      );
+      return merged;
+    },
+  );
+
+  app.delete<{ Params: SubRecordParams }>(
+    '/:entity/:id/:field/:subId',
+    { config: { announce: 'edit' } },
+    async (request) => {
+      const { entity, record, field, list } = load(request.params);
+      const id = subId(request.params);
+      const index = indexOf(list, id);
+      save(
+        entity,
+        record,
+        field,
+        list.filter((_item, i) => i !== index),
+      );
+      return { _id: id, deleted: true };
+    },
+  );
+};

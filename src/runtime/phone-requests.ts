@@ -1,0 +1,112 @@
+import { storeOrigin } from './browser-utils';
+import { appWindow } from './globals';
+
+export const DEFAULT_LOG_SERVICE_URL = 'https://log.kolvane.test';
+
+/** Protocols of a page opened from the app package. */
+const PACKAGED_PROTOCOLS = ['file', 'x-wmapp0'];
+/** Template paths and the app's own local pages are files of the package. */
+const PACKAGE_PATHS = ['/templates', '/child', '/checkout'];
+
+type PhoneWindow = Window & { networkInfo?: string };
+
+function textSetting(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function storedAppId(win: Window): string | null {
+  try {
+    return win.localStorage.getItem('app_id');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Posts a request's duration to the maker's log service. It goes through the page library, so
+ * the app's default headers and interceptors stay off it. Outside the packaged app there are no
+ * device facts; the report still goes, with those fields null.
+ */
+export function logApiTiming(
+  reply: angular.IHttpResponse<unknown>,
+  elapsed: number,
+  win: PhoneWindow = appWindow(),
+): void {
+  const { url, params } = reply.config;
+  console.log(url);
+  const settings = win.kv_store.store_settings;
+  const service = textSetting(settings.log_service_url, DEFAULT_LOG_SERVICE_URL).replace(/\/+$/, '');
+  const facts = win.device;
+  const report = {
+    data: {
+      api: url,
+      params: JSON.stringify(params ?? {}),
+      response_time: elapsed + 'ms',
+      store: win.kv_store.name,
+      app_id: storedAppId(win),
+      uuid: facts?.uuid ?? null,
+      model: facts?.model ?? null,
+      platform: facts?.platform ?? null,
+      os_version: facts?.version ?? null,
+      network_info: win.networkInfo ?? null,
+    },
+  };
+  win.$.ajax({
+    url: service + '/entity/mobile_api_log',
+    type: 'POST',
+    async: true,
+    contentType: 'application/json',
+    headers: { 'access-key': textSetting(settings.log_access_key, ''), ajax: '1' },
+    data: JSON.stringify(report),
+    xhr: () => {
+      const request = new XMLHttpRequest();
+      request.addEventListener('readystatechange', () => console.log('log done'));
+      return request;
+    },
+  });
+}
+
+/**
+ * Inside the packaged app relative back-end addresses would resolve against the package's
+ * files, so they are sent to the store's own domain. Replies to requests marked with a
+ * `starttime` header are timed.
+ */
+export function makePhoneHttpInterceptor(
+  $location: Pick<angular.ILocationService, 'protocol'>,
+  $window: PhoneWindow,
+): angular.IHttpInterceptor {
+  return {
+    request(config) {
+      config.headers ??= {};
+      if (!PACKAGED_PROTOCOLS.includes($location.protocol())) return config;
+      const url = config.url;
+      if (url.includes('http')) {
+        console.log('http request from mobile');
+      } else if (!PACKAGE_PATHS.some((path) => url.includes(path))) {
+        config.url = storeOrigin($window.kv_store.global_domain) + url;
+        console.log(config.url);
+      }
+      return config;
+    },
+    response(reply) {
+      const now = Date.now();
+      const start: unknown = reply.config?.headers?.starttime;
+      if (start !== undefined && start !== null && start !== '') {
+        console.log('Start time is ', start);
+        // A report that cannot be made must not cost the caller its reply.
+        try {
+          logApiTiming(reply, now - Number(start), $window);
+        } catch (error) {
+          console.log('request timing not reported', error);
+        }
+      }
+      return reply;
+    },
+  };
+}
+
+export const phoneHttpInterceptorFactory: angular.Injectable<angular.IHttpInterceptorFactory> = [
+  '$location',
+  '$window',
+  makePhoneHttpInterceptor,
+];

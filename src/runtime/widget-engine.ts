@@ -1,0 +1,281 @@
+import angular from 'angular';
+import type { WidgetRecord } from '../data/interface';
+import { storeOrigin } from './browser-utils';
+import type { KvRootScope } from './interface';
+
+/** "kv.form.login" → "kv+++form+++login": a key that a dotted global path can hold. */
+export function controllerKey(name: string): string {
+  return name.replace(/\./g, '+++');
+}
+
+export function widgetTemplateKey(name: string): string {
+  return '/templates/widgets/' + name + '.html';
+}
+
+export interface WidgetScope extends angular.IScope {
+  settings: Record<string, unknown>;
+  widgetName: string;
+  widgetId: string;
+  widgetObject?: WidgetRecord;
+  widgetElement: JQuery;
+  error: (text: string) => void;
+  info: (text: string) => void;
+  refresh: () => void;
+}
+
+export interface ControllerScope extends WidgetScope {
+  refresh: () => void;
+}
+
+/** A setting value from an attribute: always text, unless it is JSON text of a record. */
+export function settingValue(text: string): unknown {
+  if (!text.startsWith('{')) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Settings from `kv-data-*` and then `kvd-*` attributes, keyed by the rest of the normalised name
+ * in lower case ("kv-data-aspect-ratio" → "aspectratio"); the `kvd-` pass wins a clash.
+ */
+export function attributeSettings(
+  attrs: angular.IAttributes,
+  interpolate: (text: string) => string,
+): Record<string, unknown> {
+  const settings: Record<string, unknown> = {};
+  for (const prefix of ['kvData', 'kvd']) {
+    for (const name of Object.keys(attrs)) {
+      const value = attrs[name];
+      if (typeof value !== 'string' || !name.startsWith(prefix) || name.length === prefix.length) continue;
+      const next = name.charAt(prefix.length);
+      if (next !== next.toUpperCase()) continue;
+      settings[name.slice(prefix.length).toLowerCase()] = settingValue(interpolate(value));
+    }
+  }
+  return settings;
+}
+
+interface EngineServices {
+  $rootScope: KvRootScope & { widgetId?: number };
+  $compile: angular.ICompileService;
+  $interpolate: angular.IInterpolateService;
+  $templateCache: angular.ITemplateCacheService;
+  $http: angular.IHttpService;
+  $location: angular.ILocationService;
+  $window: Window;
+}
+
+interface GlobalWidgetReply {
+  records?: WidgetRecord[];
+}
+
+/** Only the store's own back-end may hand out widget code: the app's origin or its rewritten address. */
+function fromStoreBackEnd(url: string | undefined, $window: Window): boolean {
+  if (!url) return false;
+  if (url.startsWith('/') && !url.startsWith('//')) return true;
+  return url.startsWith(storeOrigin($window.kv_store.global_domain) + '/');
+}
+
+const NAME_ATTRIBUTES = ['kv-widget', 'data-kv-widget', 'x-kv-widget'];
+
+export class WidgetEngine {
+  constructor(private readonly services: EngineServices) {}
+
+  /** Sets up one widget element whose name comes from `readName`. */
+  setUp(scope: angular.IScope, element: JQuery, attrs: angular.IAttributes, readName: () => string): void {
+    element.data('originalHtml', element[0].outerHTML);
+    const widgetScope = scope.$new() as WidgetScope;
+    this.run(scope, widgetScope, element, attrs, readName);
+  }
+
+  private run(
+    parent: angular.IScope,
+    widgetScope: WidgetScope,
+    element: JQuery,
+    attrs: angular.IAttributes,
+    readName: () => string,
+  ): void {
+    const { $window, $interpolate } = this.services;
+    let name = readName() ?? '';
+    if (name.includes('{{')) name = $interpolate(name)(parent);
+    name = name.trim();
+    if (!name) {
+      console.error('ERROR: Empty name passed for the widget');
+      return;
+    }
+    const record = $window.kv_theme.widgets[name];
+    if (record) {
+      this.finish(parent, widgetScope, element, attrs, name);
+      return;
+    }
+    if (!this.mayFetch(attrs)) {
+      console.log('WIDGET [' + name + '] not found');
+      return;
+    }
+    this.fetch(name).then((found) => {
+      if (found) this.finish(parent, widgetScope, element, attrs, name);
+    });
+  }
+
+  private mayFetch(attrs: angular.IAttributes): boolean {
+    return (
+      this.services.$location.path().includes('/page') ||
+      attrs.dynamicLoad === 'true' ||
+      attrs.kvDataSrc === 'cdn'
+    );
+  }
+
+  private fetch(name: string): angular.IPromise<boolean> {
+    const { $http, $window, $templateCache } = this.services;
+    const params = { q: JSON.stringify({ name }), exactMatch: true };
+    return $http.get<GlobalWidgetReply>('/entity/kv.global_widgets', { params }).then(
+      (reply) => {
+        const first = reply.data?.records?.[0];
+        if (!first || first.name !== name || !fromStoreBackEnd(reply.config.url, $window)) {
+          console.log('WIDGET [' + name + '] not found');
+          return false;
+        }
+        if (!$window.kv_theme.widgets[name]) {
+          $templateCache.put(widgetTemplateKey(name), first.template ?? '');
+          $window.kv_theme.widgets[name] = first;
+        }
+        return true;
+      },
+      (reply: angular.IHttpResponse<unknown>) => {
+        console.log('status, data, headers error', reply.status, reply.data, reply.headers?.());
+        console.log('ERROR : WIDGET [' + name + '] not found');
+        return false;
+      },
+    );
+  }
+
+  /** The controller for a key, made from the record's text once; undefined when the text is no function. */
+  private controllerFor(name: string, record: WidgetRecord): unknown {
+    const { $window } = this.services;
+    const key = controllerKey(name);
+    const controllers = $window.kv_theme.controllers;
+    if (!controllers[key]) {
+      if (!record.controller?.trim()) controllers[key] = doNothing;
+      else {
+        const made = $window.kolvane.utils.parseFunction(record.controller);
+        if (made) controllers[key] = made;
+        else console.error('ERROR: The controller for widget [' + name + '] is not a valid function');
+      }
+    }
+    return controllers[key];
+  }
+
+  private finish(
+    parent: angular.IScope,
+    widgetScope: WidgetScope,
+    element: JQuery,
+    attrs: angular.IAttributes,
+    name: string,
+  ): void {
+    const { $window, $templateCache, $interpolate, $compile, $rootScope } = this.services;
+    const record = $window.kv_theme.widgets[name];
+    const controller = this.controllerFor(name, record);
+    element.addClass('kv-widget');
+    if (!element.html().trim()) element.append($templateCache.get<string>(widgetTemplateKey(name)) ?? '');
+    if (controller) element.attr('ng-controller', 'kv_theme.controllers.' + controllerKey(name));
+    for (const attribute of NAME_ATTRIBUTES) element.removeAttr(attribute);
+
+    const stored = $window.kv_theme.widgets[name];
+    widgetScope.settings = stored?.settings ? JSON.parse(JSON.stringify(stored.settings)) : {};
+    Object.assign(
+      widgetScope.settings,
+      attributeSettings(attrs, (text) => $interpolate(text)(widgetScope)),
+    );
+
+    widgetScope.widgetName = name;
+    const ownId = element.attr('id');
+    if (ownId) widgetScope.widgetId = ownId;
+    else {
+      $rootScope.widgetId ??= 1;
+      widgetScope.widgetId = 'kv-widget-' + $rootScope.widgetId++;
+      element.attr('id', widgetScope.widgetId);
+    }
+    widgetScope.widgetObject = stored;
+    widgetScope.widgetElement = element;
+    const registryName = typeof attrs.kvName === 'string' && attrs.kvName.trim() ? attrs.kvName.trim() : name;
+    widgetScope.error = (text) => console.error('WIDGET [' + registryName + ']:ERROR: ' + text);
+    widgetScope.info = (text) => console.log('WIDGET [' + registryName + ']:INFO: ' + text);
+    widgetScope.refresh = () => this.replace(element, parent, widgetScope);
+
+    const linkScope = controller ? widgetScope : (widgetScope.$new() as WidgetScope);
+    try {
+      $compile(element)(linkScope);
+    } catch (fault) {
+      widgetScope.error(String(fault));
+      return;
+    }
+    const controllerScope = (controller ? element.scope() : linkScope) as ControllerScope;
+    controllerScope.refresh = () => this.replace(element, widgetScope, controllerScope);
+    $rootScope.kv.widgets ??= {};
+    $rootScope.kv.widgets[registryName] = controllerScope;
+  }
+
+  /**
+   * Builds the widget anew from its markup as the template had it, compiled against `against`,
+   * in place of the element; the replaced scope is destroyed so its watchers and listeners stop.
+   */
+  private replace(element: JQuery, against: angular.IScope, replaced: angular.IScope): void {
+    const original = element.data('originalHtml') as string | undefined;
+    if (!original) return;
+    const fresh = angular.element(original);
+    element.replaceWith(fresh);
+    replaced.$destroy();
+    this.services.$compile(fresh)(against);
+  }
+}
+
+function doNothing(): void {}
+doNothing.$inject = [] as string[];
+
+const ENGINE_INJECTS = [
+  '$rootScope',
+  '$compile',
+  '$interpolate',
+  '$templateCache',
+  '$http',
+  '$location',
+  '$window',
+];
+
+function engineFrom(injected: unknown[]): WidgetEngine {
+  const services = Object.fromEntries(
+    ENGINE_INJECTS.map((name, i) => [name, injected[i]]),
+  ) as unknown as EngineServices;
+  return new WidgetEngine(services);
+}
+
+/**
+ * `kvWidget`: runs before the element's other directives and stops its normal compilation, then
+ * compiles the element itself once the widget's template, settings and controller are in place.
+ */
+export function registerWidgetEngine(directives: angular.IModule): void {
+  directives.factory('kvWidgetEngine', [...ENGINE_INJECTS, (...injected: unknown[]) => engineFrom(injected)]);
+  directives.directive('kvWidget', [
+    'kvWidgetEngine',
+    (engine: WidgetEngine): angular.IDirective => ({
+      restrict: 'A',
+      priority: 500,
+      terminal: true,
+      link: (scope, element, attrs) =>
+        engine.setUp(scope, element, attrs, () => element.attr('kv-widget') ?? attrs.kvWidget),
+    }),
+  ]);
+  // The `widget` element that popups and the auto-complete insert: a widget named by `name`.
+  directives.directive('widget', [
+    'kvWidgetEngine',
+    (engine: WidgetEngine): angular.IDirective => ({
+      restrict: 'E',
+      priority: 500,
+      terminal: true,
+      link: (scope, element, attrs) => engine.setUp(scope, element, attrs, () => attrs.name),
+    }),
+  ]);
+}
