@@ -29,7 +29,7 @@ export default defineConfig({
   },
   webServer: {
     command: `rm -rf ${dataDir} && node dist/server/main.js`,
-    env: { PORT: String(port), DATA_DIR: dataDir },
+    env: { PORT: String(port), DATA_DIR: dataDir, FAULTS: '1' },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

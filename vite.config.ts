@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: path.join(root, 'dist/app'),
     emptyOutDir: true,
     sourcemap: true,
+    // The page library, the screen framework and the style kit load together, as one start-up bundle.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       output: {
         // The screen framework's add-on modules must run after the framework itself.

@@ -5,6 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { buildCommandRegistry } from './commands';
 import { DEMO_STORE_ID, seedDemoStore } from './demo';
 import { HttpError } from './errors';
+import { installCors } from './cors';
+import { outsideScriptRoutes } from './routes/outside-scripts';
 import { installFaultSwitch } from './faults';
 import { KV_MESSAGES_HEADER } from './messages';
 import { appFileRoutes, isAppLink, sendIndexPage } from './routes/app-files';
@@ -65,6 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('access-control-expose-headers', KV_MESSAGES_HEADER);
     return payload;
   });
+  installCors(app);
   if (opts.faults) installFaultSwitch(app);
 
   // A DELETE may come with a JSON content type and no body; an empty body is "no body" here and
@@ -94,6 +97,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const commands = buildCommandRegistry();
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/entity' });
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/api/:version/entity' });
+  await app.register(outsideScriptRoutes);
   await app.register(fileRoutes, { store, storeId: opts.storeId ?? DEMO_STORE_ID });
   await app.register(appFileRoutes, { appDir, storeHost });
   return app;

@@ -7,6 +7,7 @@ import type { DocumentStore, StoredRecord } from '../store';
 import { BRANDS, buildCatalogue, CATEGORIES, COLLECTIONS, PRODUCTS, type DemoCatalogue } from './catalogue';
 import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigations';
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
+import { buildGlobalWidgets, GLOBAL_WIDGETS, type GlobalWidgetRecord } from './global-widgets';
 
 export { variantKey } from './catalogue';
 
@@ -16,11 +17,17 @@ export const DEMO_STORE_ID = '5a1b2c3d4e5f60718293a4b5';
 export interface DemoStore extends DemoCatalogue {
   settings: DemoSettingsRecord;
   navigations: NavigationRecord[];
+  globalWidgets: GlobalWidgetRecord[];
 }
 
 export function buildDemoStore(): DemoStore {
   const catalogue = buildCatalogue();
-  return { ...catalogue, settings: buildSettings(), navigations: buildNavigations(catalogue.categories) };
+  return {
+    ...catalogue,
+    settings: buildSettings(),
+    navigations: buildNavigations(catalogue.categories),
+    globalWidgets: buildGlobalWidgets(),
+  };
 }
 
 /** Entity name → records, in the order they are written. */
@@ -32,6 +39,7 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
     [COLLECTIONS, demo.collections],
     [PRODUCTS, demo.products],
     [NAVIGATIONS, demo.navigations],
+    [GLOBAL_WIDGETS, demo.globalWidgets],
   ] as unknown as [string, StoredRecord[]][];
 }
 

@@ -1,3 +1,7 @@
-// The start page's scripts after the three records: the start-up bundle, then the framework.
+// The start page's scripts after the three records: the start-up bundle, the framework, then the
+// style kit, which attaches its jQuery interface (modal, popover, collapse...) once the page is ready.
 import '../runtime/startup-bundle';
 import '../runtime/index';
+import 'bootstrap/dist/css/bootstrap.min.css';
+import 'bootstrap';
+import './shell.css';

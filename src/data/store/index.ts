@@ -2,6 +2,7 @@ import type { StoreSource } from './source';
 import { DEMO_HOST, DEMO_STORE_ID } from './ids';
 import { storeMessages } from './messages';
 import { storeSettings } from './settings';
+import { startupModules } from './startup-modules';
 
 /** The store record as shipped with the app. */
 export const storeSource: StoreSource = {
@@ -21,6 +22,6 @@ export const storeSource: StoreSource = {
   admin_theme: 'mobiostrel',
   global_domain: DEMO_HOST,
   kv_messages: storeMessages,
-  startupControllers: [],
+  startupControllers: startupModules,
   forms: [],
 };

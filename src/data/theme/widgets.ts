@@ -13,6 +13,12 @@ export const widgets: WidgetSource[] = [
   widget('kv.lantor.messages'),
   { name: 'kv.onMessage', settings: {}, controller: 'kolvane.controllers.message' },
   { name: 'kv.onMessages', settings: {}, controller: 'kolvane.controllers.messageNew' },
+  {
+    name: 'kv.modal',
+    settings: { usedefault: 1, header: '', enablestack: 0 },
+    controller: 'kolvane.controllers.modal',
+  },
+  widget('kv.poweredBy'),
   widget('footer'),
 
   // pages
