@@ -1,31 +1,41 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { packagedPagePlugin } from './tools/packaged-page-plugin.ts';
 import { recordsPlugin } from './tools/records-plugin.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
-export default defineConfig({
-  root: path.join(root, 'src/shell'),
-  base: '/',
-  publicDir: false,
-  plugins: [recordsPlugin(root)],
-  build: {
-    outDir: path.join(root, 'dist/app'),
-    emptyOutDir: true,
-    sourcemap: true,
-    // The page library, the screen framework and the style kit load together, as one start-up bundle.
-    chunkSizeWarningLimit: 900,
-    rolldownOptions: {
-      output: {
-        // The screen framework's add-on modules must run after the framework itself.
-        strictExecutionOrder: true,
-        entryFileNames: 'assets/kolvane-[hash].js',
-        codeSplitting: {
-          groups: [{ name: 'kolvane-assets', test: /node_modules/ }],
+/**
+ * The web build (default) and, with `--mode phone`, the packaged app's web folder: opened from
+ * files, where module scripts cannot load, so it is one classic script with relative addresses.
+ */
+export default defineConfig(({ mode }) => {
+  const phone = mode === 'phone';
+  return {
+    root: path.join(root, 'src/shell'),
+    base: phone ? './' : '/',
+    publicDir: false,
+    plugins: phone
+      ? [recordsPlugin(root, process.env.PHONE_STORE_HOST || 'localhost:8080'), packagedPagePlugin()]
+      : [recordsPlugin(root)],
+    build: {
+      outDir: path.join(root, phone ? 'dist/phone' : 'dist/app'),
+      emptyOutDir: true,
+      sourcemap: !phone,
+      // The page library, the screen framework and the style kit load together, as one start-up bundle.
+      chunkSizeWarningLimit: phone ? 1200 : 900,
+      rolldownOptions: {
+        output: {
+          // The screen framework's add-on modules must run after the framework itself.
+          strictExecutionOrder: true,
+          entryFileNames: 'assets/kolvane-[hash].js',
+          ...(phone
+            ? { format: 'iife' as const, codeSplitting: false }
+            : { codeSplitting: { groups: [{ name: 'kolvane-assets', test: /node_modules/ }] } }),
         },
       },
     },
-  },
-  server: { fs: { allow: [root] } },
+    server: { fs: { allow: [root] } },
+  };
 });

@@ -7,6 +7,7 @@ import type { VisitorRecord } from '../src/data/interface';
 import {
   buildStoreRecord,
   buildThemeRecord,
+  packagedStoreRecord,
   recordScript,
   type RecordGlobal,
   type TemplateFile,
@@ -43,16 +44,20 @@ async function load<T>(projectRoot: string, file: string, name: string): Promise
 }
 
 /** Builds the three records from their sources: the scripts that assign `session`, `kv_store` and `kv_theme`. */
-export async function buildRecordScripts(projectRoot: string): Promise<Record<string, string>> {
+export async function buildRecordScripts(
+  projectRoot: string,
+  packagedHost?: string,
+): Promise<Record<string, string>> {
   const [visitor, store, theme, templates] = await Promise.all([
     load<VisitorRecord>(projectRoot, 'src/data/visitor/index.ts', 'visitorRecord'),
     load<StoreSource>(projectRoot, 'src/data/store/index.ts', 'storeSource'),
     load<ThemeSource>(projectRoot, 'src/data/theme/index.ts', 'themeSource'),
     templateFiles(path.join(projectRoot, 'src/data/theme/templates')),
   ]);
+  const storeRecord = buildStoreRecord(store);
   const records = {
     session: visitor,
-    kv_store: buildStoreRecord(store),
+    kv_store: packagedHost ? packagedStoreRecord(storeRecord, packagedHost) : storeRecord,
     kv_theme: buildThemeRecord(theme, templates),
   };
   return Object.fromEntries(
@@ -61,11 +66,11 @@ export async function buildRecordScripts(projectRoot: string): Promise<Record<st
 }
 
 /** Ships the visitor, store and theme records as their own script files beside the app. */
-export function recordsPlugin(projectRoot: string): Plugin {
+export function recordsPlugin(projectRoot: string, packagedHost?: string): Plugin {
   return {
     name: 'kolvane-records',
     async generateBundle() {
-      const scripts = await buildRecordScripts(projectRoot);
+      const scripts = await buildRecordScripts(projectRoot, packagedHost);
       for (const [fileName, source] of Object.entries(scripts)) {
         this.emitFile({ type: 'asset', fileName, source });
       }

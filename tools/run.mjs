@@ -40,6 +40,14 @@ function build() {
   mustRun(process.execPath, [
     join(root, 'node_modules/vite/bin/vite.js'),
     'build',
+    '--mode',
+    'phone',
+    '--logLevel',
+    'warn',
+  ]);
+  mustRun(process.execPath, [
+    join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
     '--config',
     join(root, 'server/vite.config.ts'),
     '--logLevel',

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   buildThemeRecord,
   hostedWidgets,
+  packagedStoreRecord,
   recordScript,
   RecordBuildError,
   shippedFunctionText,
   templateMap,
 } from './record-build';
 import type { ThemeSource } from './theme/source';
-import { testTheme } from '../test/records';
+import { testStore, testTheme } from '../test/records';
 
 function source(widgets: ThemeSource['widgets']): ThemeSource {
   const { templates: _t, widgets: _w, controllers: _c, ...rest } = testTheme();
@@ -102,5 +103,39 @@ describe('record scripts', () => {
     const win: Record<string, unknown> = {};
     new Function('window', text)(win);
     expect(win.kv_theme).toEqual({ templates: { a: '</script><b>' } });
+  });
+});
+
+describe('packaged store record', () => {
+  it('puts every store address, and the startup modules own scripts, on the given host', () => {
+    const store = testStore({
+      baseUrl: '//localhost:8080/s/1',
+      globalAssetBaseUrl: '//localhost:8080/global',
+      assetUrl: '//localhost:8080/bucket',
+      startupControllers: [
+        {
+          module: { name: 'chat', settings: { script_url: '/outside/chat.js' } },
+          controller: 'function () {}',
+        },
+        {
+          module: { name: 'pixel', settings: { script_url: 'https://pixel.test/p.js' } },
+          controller: 'function () {}',
+        },
+      ],
+    });
+    const packaged = packagedStoreRecord(store, 'shop.example');
+    expect(packaged).toMatchObject({
+      global_domain: 'shop.example',
+      baseUrl: '//shop.example/s/1',
+      globalAssetBaseUrl: '//shop.example/global',
+      assetUrl: '//shop.example/bucket',
+    });
+    expect(packaged.startupControllers.map((r) => r.module.settings.script_url)).toEqual([
+      'https://shop.example/outside/chat.js',
+      'https://pixel.test/p.js',
+    ]);
+    expect(
+      packagedStoreRecord(store, 'localhost:9000').startupControllers[0].module.settings.script_url,
+    ).toBe('http://localhost:9000/outside/chat.js');
   });
 });

@@ -1,4 +1,5 @@
 import type { StoreRecord, ThemeRecord, VisitorRecord } from './interface';
+import { storeOrigin } from '../runtime/store-origin.ts';
 import type { StoreSource } from './store/source';
 import type { PageControllerRef, ShippedFunction, ThemeSource } from './theme/source';
 
@@ -93,6 +94,34 @@ export function buildStoreRecord(source: StoreSource): StoreRecord {
       ...record,
       controller: shippedFunctionText(record.controller, `startup module ${record.module.name}`),
     })),
+  };
+}
+
+const HOST_IN_ADDRESS = /^\/\/[^/]+/;
+
+/**
+ * The store record as the packaged app carries it: opened from files, the app reaches its store
+ * only through absolute addresses on the store's host, scripts of startup modules included.
+ */
+export function packagedStoreRecord(store: StoreRecord, host: string): StoreRecord {
+  const onHost = (address: string) => address.replace(HOST_IN_ADDRESS, '//' + host);
+  return {
+    ...store,
+    global_domain: host,
+    baseUrl: onHost(store.baseUrl),
+    globalAssetBaseUrl: onHost(store.globalAssetBaseUrl),
+    assetUrl: onHost(store.assetUrl),
+    startupControllers: store.startupControllers.map((record) => {
+      const url = record.module.settings.script_url;
+      if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//')) return record;
+      return {
+        ...record,
+        module: {
+          ...record.module,
+          settings: { ...record.module.settings, script_url: storeOrigin(host) + url },
+        },
+      };
+    }),
   };
 }
 

@@ -1,4 +1,5 @@
 import { isPackagedAddress, isPhoneAgent } from './device';
+import { storeOrigin } from './store-origin';
 import { appWindow } from './globals';
 import type { KolvaneNamespace } from './interface';
 
@@ -15,16 +16,7 @@ declare global {
   }
 }
 
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
-
-/**
- * Scheme and host for addresses built on the store's `global_domain`. Sign-in tokens, passwords
- * and orders travel on them, so they go over https; only a loopback domain (the local stand-in
- * back-end) keeps http.
- */
-export function storeOrigin(globalDomain: string): string {
-  return (LOOPBACK_HOST.test(globalDomain) ? 'http://' : 'https://') + globalDomain;
-}
+export { storeOrigin };
 
 /** Objects (lists and null too) travel as JSON text, anything else as its text form. */
 function paramText(value: unknown): string {

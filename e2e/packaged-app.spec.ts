@@ -1,0 +1,87 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { currentState } from './support';
+
+const PHONE_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+
+/** The packaged app's web folder, its store record pointed at this test run's back end. */
+function packagedCopy(host: string): string {
+  const folder = mkdtempSync(join(tmpdir(), 'kolvane-phone-'));
+  cpSync('dist/phone', folder, { recursive: true });
+  const record = join(folder, 'assets/storeinfo.js');
+  writeFileSync(record, readFileSync(record, 'utf8').replaceAll('localhost:8080', host));
+  return folder;
+}
+
+test.use({ userAgent: PHONE_AGENT });
+
+test('the packaged app opens from files, moves between screens and reaches the back end', async ({
+  page,
+  baseURL,
+}) => {
+  const host = new URL(baseURL ?? '').host;
+  const folder = packagedCopy(host);
+  const backEnd: string[] = [];
+  const missing: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith('http')) backEnd.push(request.url());
+  });
+  page.on('requestfailed', (request) => missing.push(request.url()));
+  try {
+    await page.goto(pathToFileURL(join(folder, 'index.html')).href);
+    await expect(page.locator('.kv-page-home h1')).toHaveText('Home');
+    expect(new URL(page.url()).hash).toBe('#!/');
+    const device = await page.evaluate(() => {
+      const injector = window.angular.element(document).injector();
+      return injector.get<{ kv: { device: unknown } }>('$rootScope').kv.device;
+    });
+    expect(device).toEqual({ isMobile: true, isMobileApp: true });
+
+    await page.evaluate(() => {
+      const injector = window.angular.element(document).injector();
+      const $rootScope = injector.get<angular.IRootScopeService & { kv: { goTo(path: string): void } }>(
+        '$rootScope',
+      );
+      $rootScope.$apply(() => $rootScope.kv.goTo('/cart'));
+    });
+    await expect(page.locator('.kv-page-cart')).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#!/cart');
+
+    await page.goBack();
+    await expect(page.locator('.kv-page-home')).toBeVisible();
+    expect(await currentState(page)).toBe('home');
+
+    const categories = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const injector = window.angular.element(document).injector();
+          const app = injector.get<{
+            call(n: string, r: object, cb: (e: unknown, r?: { data: { records: unknown[] } }) => void): void;
+          }>('app');
+          app.call('list', { entity: 'kv.categories', query: { q: { publish: '1' } } }, (_e, result) =>
+            resolve(result?.data.records.length ?? -1),
+          );
+        }),
+    );
+    expect(categories).toBeGreaterThan(0);
+    expect(backEnd.some((url) => url.startsWith(`http://${host}/entity/kv.categories`))).toBe(true);
+    expect(missing).toEqual([]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('an unknown address in the packaged app shows the home page', async ({ page, baseURL }) => {
+  const folder = packagedCopy(new URL(baseURL ?? '').host);
+  try {
+    await page.goto(pathToFileURL(join(folder, 'index.html')).href + '#!/no-such-screen');
+    await expect(page.locator('.kv-page-home')).toBeVisible();
+    expect(await currentState(page)).toBe('home');
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,27 @@
+import type { Plugin } from 'vite';
+
+/**
+ * Rewrites the start page for the packaged app: a page opened from files cannot load module
+ * scripts, so the bundle becomes a deferred classic script, and every address becomes relative.
+ */
+export function packagedPagePlugin(): Plugin {
+  return {
+    name: 'kolvane-packaged-page',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      page.source = String(page.source)
+        .replace(
+          /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/g,
+          '<script defer src="$1"></script>',
+        )
+        .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+        .replace(
+          /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/g,
+          '<link rel="stylesheet" href="$1">',
+        )
+        .replace(/src="\/assets\//g, 'src="assets/');
+    },
+  };
+}
