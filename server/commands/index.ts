@@ -2,12 +2,14 @@
 import { navigationCommands } from './navigations';
 import { CommandRegistry, type EntityCommands } from './registry';
 import { settingsCommands } from './settings';
+import { translationCommands } from './translations';
 import { userCommands } from './users';
 
 export const COMMAND_MODULES: readonly EntityCommands[] = [
   navigationCommands,
   settingsCommands,
   userCommands,
+  translationCommands,
 ];
 
 export const buildCommandRegistry = (modules: readonly EntityCommands[] = COMMAND_MODULES): CommandRegistry =>

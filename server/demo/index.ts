@@ -8,6 +8,7 @@ import { BRANDS, buildCatalogue, CATEGORIES, COLLECTIONS, PRODUCTS, type DemoCat
 import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigations';
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
 import { buildGlobalWidgets, GLOBAL_WIDGETS, type GlobalWidgetRecord } from './global-widgets';
+import { buildTranslations, TRANSLATIONS } from './translations';
 
 export { variantKey } from './catalogue';
 
@@ -40,6 +41,7 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
     [PRODUCTS, demo.products],
     [NAVIGATIONS, demo.navigations],
     [GLOBAL_WIDGETS, demo.globalWidgets],
+    [TRANSLATIONS, buildTranslations()],
   ] as unknown as [string, StoredRecord[]][];
 }
 

@@ -71,7 +71,8 @@ export function executeFunction(
   kolvane: Pick<KolvaneNamespace, 'utils'> = appWindow().kolvane,
 ): unknown {
   const action = kolvane.utils.parseFunction(text);
-  if (!action) throw new TypeError('executeFunction: the function text gives no function');
+  if (typeof action !== 'function')
+    throw new TypeError('executeFunction: the function text gives no function');
   return action(address, data);
 }
 

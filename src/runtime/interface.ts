@@ -1,9 +1,10 @@
+import type { EntityController } from './list-controller';
 import type { FormDefinition, GeoLocation, StoreRecord, StoreSettings, ThemeRecord } from '../data/interface';
 
 export type Callback<T = unknown> = (error: unknown, result?: T) => void;
 
 export interface KolvaneUtils {
-  parseFunction(text: string): AnyFunction | false;
+  parseFunction(text: string): Injectable | false;
   parseQuery(): Record<string, string>;
   loadCss(href: string): void;
   createStructure<T extends TreeNodeSource>(list: T[], callback: (tree: TreeNode<T>[]) => void): void;
@@ -12,6 +13,9 @@ export interface KolvaneUtils {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- shipped function text takes any services
 export type AnyFunction = ((...args: any[]) => any) & { $inject?: string[] };
+
+/** What the injector can call: a function, or its service names followed by the function. */
+export type Injectable = AnyFunction | (string | AnyFunction)[];
 
 export interface TreeNodeSource {
   _id: string;
@@ -23,7 +27,7 @@ export type TreeNode<T> = T & { children: TreeNode<T>[] };
 export interface KolvaneNamespace {
   utils: KolvaneUtils;
   controllers?: Record<string, unknown>;
-  entityController?: unknown;
+  entityController?: EntityController;
   formController?: unknown;
   formValidator?: unknown;
   storage?: () => Storage;

@@ -103,7 +103,7 @@ export function messageController(
   });
   $scope.$on('$destroy', stop);
 }
-messageController.$inject = ['$rootScope', '$scope', '$element', '$timeout', '$location'];
+messageController.$inject = ['$rootScope', '$scope', '$element', '$timeout', '$location', '$interpolate'];
 
 interface ShowState {
   /** Shown by an earlier event of action "show" and not hidden since. */
@@ -189,4 +189,4 @@ export function messageNewController(
   });
   $scope.$on('$destroy', stop);
 }
-messageNewController.$inject = ['$rootScope', '$scope', '$element', '$timeout'];
+messageNewController.$inject = ['$rootScope', '$scope', '$element', '$timeout', '$location', '$interpolate'];

@@ -6,6 +6,8 @@ import { startRootState, type RootStateServices } from './root-state';
 import { configureRoutes, type RouteProviders } from './routes';
 import { startEventBus } from './event-bus';
 import { registerServices } from './services';
+import { registerFilters } from './filters';
+import { installEntityController } from './list-controller';
 import { phoneHttpInterceptorFactory } from './phone-requests';
 import { kolvaneStorage } from './storage';
 import { registerWidgetEngine } from './widget-engine';
@@ -55,9 +57,10 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   const directives = angular.module('kolvane-directives', []);
   registerWidgetEngine(directives);
   registerWidgetHosts(directives);
-  angular.module('kolvane-filters', []);
+  registerFilters(angular.module('kolvane-filters', []));
   const kolvane = angular.module('kolvane', kolvaneDependencies(win));
   win.kolvane.storage = kolvaneStorage;
+  installEntityController(win, kolvane);
   registerGlobalControllerLookup(kolvane, () => globalLookupEnabled(win.kv_store, win.kv_theme));
   kolvane.run([
     '$rootScope',

@@ -64,9 +64,12 @@ export function buildPageRecord(
   seo: SeoDefaults,
   absoluteUrl: string,
 ): PageRecord {
-  const page = angular.copy(target) as PageRecord & { $$state?: unknown };
+  // A child state's `data` inherits from its parent's: copy the inherited lists too, so no
+  // parent's own list is filled in below.
+  const data: Record<string, unknown> = {};
+  for (const key in target.data ?? {}) data[key] = (target.data as Record<string, unknown>)[key];
+  const page = angular.copy({ ...target, data }) as PageRecord & { $$state?: unknown };
   delete page.$$state;
-  page.data ??= {};
   page.title = pageTitle(page.title, settings, seo);
   const description = seo.defaultDescription || settings.meta_description || page.title;
   const metaTags = (page.data.meta_tags ??= []);
@@ -138,12 +141,15 @@ export interface MetadataServices {
 export function makeResolveSEO(services: MetadataServices) {
   return function resolveSEO(scope: angular.IScope, page: PageRecord, record?: SeoRecord): void {
     if (page.data) {
-      for (const tag of page.data.meta_tags ?? []) {
-        const rendered = services.$compile('<div>' + (tag.content ?? '') + '</div>')(scope);
+      const rendered = (page.data.meta_tags ?? []).map(
+        (tag) => [tag, services.$compile('<div>' + (tag.content ?? '') + '</div>')(scope)] as const,
+      );
+      if (rendered.length)
         services.$timeout(() => {
-          tag.content = rendered.html();
+          // Called outside a digest, the bindings would not have run yet.
+          if (!scope.$root?.$$phase) scope.$digest();
+          for (const [tag, element] of rendered) tag.content = element.html();
         });
-      }
     } else page.data = {};
     if (!record) return;
     services.$timeout(() => {

@@ -69,6 +69,17 @@ function timePageLoad(services: GuardServices): void {
 }
 
 /**
+ * The https form of the page asked for. A change made through the router starts before the
+ * address follows, so the target's own path replaces the current one.
+ */
+function secureAddress(current: string, targetPath?: string): string {
+  const secure = 'https:' + current.slice('http:'.length);
+  if (targetPath === undefined) return secure;
+  const origin = /^https:\/\/[^/?#]*/.exec(secure)?.[0] ?? 'https:';
+  return origin + targetPath;
+}
+
+/**
  * The route-change guard, run at every route-change start: page-load timing, the secure-page
  * redirect, the sign-in requirement, and the page record with its metadata.
  */
@@ -83,16 +94,16 @@ export function makeRouteGuard(services: GuardServices) {
     timePageLoad(services);
 
     target.data ??= {};
+    const path = services.pathOf(target, params);
     if (target.data.ssl_required === '1') {
       const address = $location.absUrl();
       if (address.startsWith('http:')) {
-        $window.location.href = 'https:' + address.slice('http:'.length);
+        $window.location.href = secureAddress(address, $location.path() === path ? undefined : path);
         return false;
       }
     }
 
     const signedIn = kv.user?.isLoggedIn === true;
-    const path = services.pathOf(target, params);
     if ($window.kv_store.login_required === '1' && !SIGN_IN_PAGES.includes(path)) {
       if (!signedIn) {
         kv.broadcast('kv.msg.require_login', { level: 'warning' });

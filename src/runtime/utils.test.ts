@@ -10,7 +10,7 @@ describe('parseFunction', () => {
   it('turns function text into a callable that keeps its parameter names for the injector', () => {
     const fn = utils.parseFunction('function ($scope, $rootScope, app) { $scope.sum = app.a + 1; }');
     expect(fn).toBeTypeOf('function');
-    if (!fn) return;
+    if (typeof fn !== 'function') return;
     expect(fn.$inject).toEqual(['$scope', '$rootScope', 'app']);
     const provideApp = [
       '$provide',
@@ -22,6 +22,14 @@ describe('parseFunction', () => {
     const scope: Record<string, unknown> = {};
     injector.invoke(fn, null, { $scope: scope });
     expect(scope.sum).toBe(2);
+  });
+
+  it('finds a page controller given as its service names and function', () => {
+    const entry = ['$scope', function () {}];
+    window.kolvane = { utils, controllers: { message: entry } };
+    expect(utils.parseFunction('kolvane.controllers.message')).toBe(entry);
+    window.kolvane = { utils, controllers: { broken: ['$scope', 'not a function'] } };
+    expect(utils.parseFunction('kolvane.controllers.broken')).toBe(false);
   });
 
   it('finds a function by dotted global name', () => {

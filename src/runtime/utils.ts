@@ -1,5 +1,5 @@
 import angular from 'angular';
-import type { AnyFunction, KolvaneUtils, TreeNode, TreeNodeSource } from './interface';
+import type { AnyFunction, Injectable, KolvaneUtils, TreeNode, TreeNodeSource } from './interface';
 
 let plainInjector: angular.auto.IInjectorService | undefined;
 
@@ -21,17 +21,22 @@ export function readPath(root: unknown, path: string): unknown {
   return value;
 }
 
+/** A page controller given as its service names followed by the function. */
+function isDependencyList(value: unknown): boolean {
+  return Array.isArray(value) && typeof value[value.length - 1] === 'function';
+}
+
 /**
  * Turns shipped function text (or a dotted global name) into a callable. Function text gets
  * `$inject` from its own parameter names, so the strict injector hands it services by name.
  */
-function parseFunction(text: string): AnyFunction | false {
+function parseFunction(text: string): Injectable | false {
   if (typeof text !== 'string') return false;
   const source = text.trim();
   if (!source) return false;
   if (DOTTED_NAME.test(source)) {
     const found = readPath(window, source);
-    return typeof found === 'function' ? (found as AnyFunction) : false;
+    return typeof found === 'function' || isDependencyList(found) ? (found as Injectable) : false;
   }
   let made: unknown;
   try {

@@ -81,6 +81,17 @@ function fromStoreBackEnd(url: string | undefined, $window: Window): boolean {
 
 const NAME_ATTRIBUTES = ['kv-widget', 'data-kv-widget', 'x-kv-widget'];
 
+const ENGINE_PRIORITY = 500;
+/** The `widget` element runs just above the engine, so the set-up's own compile can leave it out. */
+const WIDGET_ELEMENT_PRIORITY = ENGINE_PRIORITY + 1;
+/**
+ * The set-up compiles its element only with directives up to the engine's priority: higher ones,
+ * such as `ng-repeat` or `ng-if` around the widget, have already run on it.
+ */
+const SET_UP_MAX_PRIORITY = WIDGET_ELEMENT_PRIORITY;
+/** A rebuild from the original markup runs the engine again, the `widget` element included. */
+const REBUILD_MAX_PRIORITY = WIDGET_ELEMENT_PRIORITY + 1;
+
 export class WidgetEngine {
   constructor(private readonly services: EngineServices) {}
 
@@ -207,7 +218,7 @@ export class WidgetEngine {
 
     const linkScope = controller ? widgetScope : (widgetScope.$new() as WidgetScope);
     try {
-      $compile(element)(linkScope);
+      $compile(element, undefined, SET_UP_MAX_PRIORITY)(linkScope);
     } catch (fault) {
       widgetScope.error(String(fault));
       return;
@@ -228,7 +239,7 @@ export class WidgetEngine {
     const fresh = angular.element(original);
     element.replaceWith(fresh);
     replaced.$destroy();
-    this.services.$compile(fresh)(against);
+    this.services.$compile(fresh, undefined, REBUILD_MAX_PRIORITY)(against);
   }
 }
 
@@ -262,7 +273,7 @@ export function registerWidgetEngine(directives: angular.IModule): void {
     'kvWidgetEngine',
     (engine: WidgetEngine): angular.IDirective => ({
       restrict: 'A',
-      priority: 500,
+      priority: ENGINE_PRIORITY,
       terminal: true,
       link: (scope, element, attrs) =>
         engine.setUp(scope, element, attrs, () => element.attr('kv-widget') ?? attrs.kvWidget),
@@ -273,7 +284,7 @@ export function registerWidgetEngine(directives: angular.IModule): void {
     'kvWidgetEngine',
     (engine: WidgetEngine): angular.IDirective => ({
       restrict: 'E',
-      priority: 500,
+      priority: WIDGET_ELEMENT_PRIORITY,
       terminal: true,
       link: (scope, element, attrs) => engine.setUp(scope, element, attrs, () => attrs.name),
     }),

@@ -1,4 +1,5 @@
 import angular from 'angular';
+import { appWindow } from './globals';
 import type { KvRootScope } from './interface';
 import type { WidgetScope } from './widget-engine';
 
@@ -50,9 +51,12 @@ function reproportionForms(box: JQuery): void {
 
 type ModalElement = JQuery & { modal(options?: unknown): unknown };
 
+/** Options go in first: the style kit's plugin only sets them up, it shows on "show". */
 function showModal(box: JQuery, options?: unknown): void {
   const modal = box as ModalElement;
-  if (typeof modal.modal === 'function') modal.modal(options ?? 'show');
+  if (typeof modal.modal !== 'function') return;
+  if (options !== undefined) modal.modal(options);
+  modal.modal('show');
 }
 
 function applyScope(scope: angular.IScope): void {
@@ -79,15 +83,15 @@ const isOn = (value: unknown) => value === 1 || value === '1' || value === 'true
 
 /** Controller `modal`: a launcher that opens the named widget in a modal box when clicked. */
 export function modalController(
+  _$rootScope: angular.IRootScopeService,
   $scope: ModalScope,
   $element: JQuery,
   $compile: angular.ICompileService,
   $timeout: angular.ITimeoutService,
-  $window: Window,
 ): void {
   const settings = $scope.settings ?? {};
   if (!settings.widget) {
-    $window.alert('widget name not specified in kv.modal widget');
+    appWindow().alert('widget name not specified in kv.modal widget');
     return;
   }
   const ownMarkup = isOff(settings.usedefault);
@@ -118,7 +122,7 @@ export function modalController(
     $element.trigger('click');
   };
 }
-modalController.$inject = ['$scope', '$element', '$compile', '$timeout', '$window'];
+modalController.$inject = ['$rootScope', '$scope', '$element', '$compile', '$timeout'];
 
 /** `kvPopup`: a click opens the widget in a white modal box. */
 function kvPopup($compile: angular.ICompileService): angular.IDirective {
@@ -170,11 +174,16 @@ interface AutoCompleteScope extends angular.IScope {
   sourceRecords?: unknown[];
 }
 
-/** Whether any field value, nested records included, holds the text (case ignored). */
+/**
+ * Whether any field value, nested records included, holds the text (case ignored). The screen
+ * framework's own "$$" fields, such as the keys a shown list adds, are no field values.
+ */
 export function recordHolds(record: unknown, text: string): boolean {
   if (record === null || record === undefined) return false;
   if (typeof record === 'object')
-    return Object.values(record as object).some((value) => recordHolds(value, text));
+    return Object.entries(record as object).some(
+      ([key, value]) => !key.startsWith('$$') && recordHolds(value, text),
+    );
   return String(record).toLowerCase().includes(text);
 }
 
