@@ -226,3 +226,24 @@ describe('reordering', () => {
     expect((await get(`/entity/test.items/${item._id}`)).json()).toEqual(item);
   });
 });
+
+describe('search words on a plain list', () => {
+  it('narrow the list to records whose name or title holds them', async () => {
+    const server = await startTestServer();
+    try {
+      for (const name of ['Red Runner', 'Blue Boot', 'Red Sandal']) {
+        await server.app.inject({ method: 'POST', url: '/entity/kv.products', payload: { data: { name } } });
+      }
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/entity/kv.products?search=red&sort=name',
+      });
+      expect((reply.json() as { records: { name: string }[] }).records.map((r) => r.name)).toEqual([
+        'Red Runner',
+        'Red Sandal',
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -15,6 +15,7 @@ import {
   pageOptions,
   recordId,
   text,
+  textOf,
   type EntityParams,
   type ListQuery,
   type RecordParams,
@@ -72,7 +73,6 @@ function facet(records: Doc[], path: string[]): { value: Scalar; count: number }
   return [...counts.values()].sort((a, b) => compareForSort(a.value, b.value));
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
 const withoutTags = (html: string): string => html.replace(/<[^>]*>/g, ' ');
 
 /** Heading hits count three times: a word in the name says more than one in the description. */
@@ -170,12 +170,7 @@ export const entityToolRoutes: FastifyPluginAsync<EntityToolRoutesOptions> = asy
     { schema: { querystring: searchQuerySchema } },
     async (request) => {
       const entity = entityName(request.params);
-      const options = listOptions(request.query);
-      const search = (request.query.search ?? '').trim().toLowerCase();
-      if (search !== '') {
-        options.where = (doc) => textOf(doc.name).includes(search) || textOf(doc.title).includes(search);
-      }
-      return store.list(entity, options);
+      return store.list(entity, listOptions(request.query));
     },
   );
 

@@ -31,6 +31,7 @@ export interface ListQuery {
   start?: string;
   sort?: string;
   total?: string;
+  search?: string;
 }
 
 export const text = { type: 'string' } as const;
@@ -41,6 +42,7 @@ export const listQueryProperties = {
   start: text,
   sort: text,
   total: text,
+  search: text,
 } as const;
 export const listQuerySchema = { type: 'object', properties: listQueryProperties } as const;
 export const dataBodySchema = {
@@ -70,11 +72,21 @@ export function pageOptions(query: Pick<ListQuery, 'limit' | 'start' | 'total'>)
   };
 }
 
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
+
+/** Search words narrow a list to records whose name or title holds them. */
+export function searchWhere(search: string | undefined): ListOptions['where'] {
+  const words = (search ?? '').trim().toLowerCase();
+  if (!words) return undefined;
+  return (doc) => textOf(doc.name).includes(words) || textOf(doc.title).includes(words);
+}
+
 export function listOptions(query: ListQuery): ListOptions {
   return {
     q: parseFilterText(query.q),
     filters: parseFilterList(query.filters),
     sort: parseSort(query.sort),
+    where: searchWhere(query.search),
     ...pageOptions(query),
   };
 }

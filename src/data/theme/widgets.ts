@@ -1,4 +1,5 @@
-import type { WidgetSource } from './source';
+import { allProducts } from './controllers/all-products';
+import type { ShippedFunction, WidgetSource } from './source';
 
 const widget = (name: string, settings: Record<string, unknown> = {}): WidgetSource => ({ name, settings });
 
@@ -19,6 +20,17 @@ export const widgets: WidgetSource[] = [
     controller: 'kolvane.controllers.modal',
   },
   widget('kv.poweredBy'),
+  {
+    name: 'kv.allProducts',
+    settings: {
+      entity: 'kv.products',
+      pagesize: 12,
+      total: '1',
+      showpage: '1',
+      filters: [{ field: 'publish', type: 'manual', value: '1' }],
+    },
+    controller: allProducts as ShippedFunction,
+  },
   widget('footer'),
 
   // pages
