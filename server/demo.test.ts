@@ -179,3 +179,18 @@ describe('seeding on start', () => {
     }
   });
 });
+
+describe('the shipped store record and the demo store', () => {
+  it('serve the logo the store settings name, at the size the image filter asks for', async () => {
+    const { storeSettings } = await import('../src/data/store/settings');
+    const seeded = await startTestServer({ seed: true });
+    try {
+      const logo = String(storeSettings.logo).replace(/\.svg$/, '-o.svg');
+      const reply = await seeded.app.inject({ method: 'GET', url: `/s/${DEMO_STORE_ID}/${logo}` });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toContain('image/svg+xml');
+    } finally {
+      await seeded.close();
+    }
+  });
+});

@@ -1,5 +1,7 @@
 // The floor the app's start-up is measured against: the same vendor libraries, one static screen.
 import '../../src/runtime/startup-bundle';
+import 'bootstrap/dist/css/bootstrap.min.css';
+import 'bootstrap';
 import angular from 'angular';
 
 angular.module('floor', ['ui.router']).config([

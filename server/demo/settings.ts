@@ -1,5 +1,6 @@
-/** The demo store's own settings record, for now just what the file host needs (the logo). */
-import { demoId } from './ids';
+/** The demo store's own settings record: the one the shipped store record's file values name. */
+import { DEMO_SETTINGS_ID } from '../../src/data/store/ids';
+import { storeSettings } from '../../src/data/store/settings';
 
 export const SETTINGS = 'kv.settings';
 
@@ -11,6 +12,9 @@ export interface DemoSettingsRecord {
 }
 
 export function buildSettings(): DemoSettingsRecord {
-  const _id = demoId(SETTINGS, 'store');
-  return { _id, store_title: 'Harbour Lane', logo: `${SETTINGS}/${_id}/logo.svg` };
+  return {
+    _id: DEMO_SETTINGS_ID,
+    store_title: storeSettings.store_title ?? '',
+    logo: storeSettings.logo ?? `${SETTINGS}/${DEMO_SETTINGS_ID}/logo.svg`,
+  };
 }

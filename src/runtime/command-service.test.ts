@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { service, startApp } from '../test/start-app';
-import { MESSAGES, type CommandService } from './command-service';
+import { MESSAGES, type CommandService, type ShopifyApp } from './command-service';
 import type { CommandRequest, CommandResult, RootState } from './interface';
 
 let $httpBackend: angular.IHttpBackendService;
@@ -85,6 +85,8 @@ describe('argument faults', () => {
     app.call(command, request, callback);
     expect(callback).toHaveBeenCalledExactlyOnceWith(expected, null);
     expect(kv.loadings ?? {}).toEqual({});
+    // Checks come before the query default.
+    expect(request.query).toBeUndefined();
   });
 });
 
@@ -316,5 +318,80 @@ describe('interceptors', () => {
     const { app } = start();
     app.intercept(type, target, fn);
     expect(console.error).toHaveBeenCalledWith(line, type, target);
+  });
+});
+
+describe('outside platform dispatcher', () => {
+  function dispatcher() {
+    const { kv } = start();
+    return { shopify: service<ShopifyApp>('shopifyApp'), kv };
+  }
+
+  it.each<[string, string, CommandRequest, unknown]>([
+    [
+      'a field without a record',
+      'list',
+      { entity: 'products', field: 'variants' },
+      { status: 400, data: MESSAGES.fieldWithoutRecord },
+    ],
+    [
+      'get without a record',
+      'get',
+      { entity: 'products' },
+      { status: 400, data: MESSAGES.fieldWithoutRecord },
+    ],
+    [
+      'get of a field without its id',
+      'get',
+      { entity: 'products', recordId: 'p', field: 'variants' },
+      { status: 400, data: MESSAGES.getFieldId },
+    ],
+    [
+      'a named command of a wrong type',
+      'sync',
+      { entity: 'products', type: 'patch' as 'get' },
+      { status: 401, data: MESSAGES.wrongType },
+    ],
+  ])('%s calls back at once and sends nothing', (_label, command, request, expected) => {
+    const { shopify, kv } = dispatcher();
+    const callback = vi.fn();
+    shopify.call(command, request, callback);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(expected, null);
+    expect(kv.loadings).toEqual({});
+  });
+
+  it('announces a named command before its counter goes down, with its console lines', () => {
+    const { shopify, kv } = dispatcher();
+    const order: unknown[] = [];
+    kv.broadcast = (name) => order.push([name, JSON.stringify(kv.loadings)]);
+    const header = { 'kv-messages': JSON.stringify([{ name: 'kv.msg.synced', level: 'success' }]) };
+    $httpBackend
+      .expectPOST('/api/1/shopify/entity/products/_/sync', { data: { a: 1 } })
+      .respond(200, {}, header);
+    const request: CommandRequest = { entity: 'products', type: 'post', data: { a: 1 } };
+    shopify.call('sync', request, () => order.push('callback'));
+    $httpBackend.flush();
+    expect(order).toEqual([['kv.msg.synced', '{"products":{"sync":1}}'], 'callback']);
+    expect(console.log).toHaveBeenCalledWith('default calling custom command called', 'sync');
+    expect(console.log).toHaveBeenCalledWith('app add command called');
+    expect(request.query).toBeUndefined();
+  });
+
+  it('sends every cached list but reuses a cached read', () => {
+    const { shopify, kv } = dispatcher();
+    $httpBackend.expectGET('/api/1/shopify/entity/products').respond({ records: [1] });
+    $httpBackend.expectGET('/api/1/shopify/entity/products').respond({ records: [2] });
+    $httpBackend.expectGET('/api/1/shopify/entity/products/p').respond({ _id: 'p' });
+    const lists: unknown[] = [];
+    const reads: unknown[] = [];
+    shopify.list({ entity: 'products', cache: true }, (_e, r) => lists.push(r?.data));
+    shopify.list({ entity: 'products', cache: true }, (_e, r) => lists.push(r?.data));
+    shopify.get({ entity: 'products', recordId: 'p', cache: true }, (_e, r) => reads.push(r));
+    shopify.get({ entity: 'products', recordId: 'p', cache: true }, (_e, r) => reads.push(r));
+    $httpBackend.flush();
+    expect(lists).toEqual([{ records: [1] }, { records: [2] }]);
+    expect(Object.keys(kv.deferredCache ?? {})).toEqual(['products_{}', 'products/p']);
+    expect(reads).toHaveLength(2);
+    expect(reads[0]).toBe(reads[1]);
   });
 });

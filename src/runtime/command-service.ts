@@ -102,9 +102,9 @@ function planCommand(request: CommandRequest, client: EntityClient): Planned {
       );
     }
     case 'get': {
-      const query = withQuery();
       if (!recordId) return fault(MESSAGES.fieldWithoutRecord, 400, true);
       if (field && !fieldId) return fault(MESSAGES.getFieldId, 400, true);
+      const query = withQuery();
       const cacheKey = request.cache ? request.entity + '/' + recordId : undefined;
       return plan(
         () => (field ? client.getSubRecord(recordId, field, fieldId) : client.get(recordId, query)),
@@ -347,12 +347,53 @@ export interface ShopifyApp {
 
 /**
  * The command dispatcher for the outside commerce platform: lists, reads and named commands only,
- * no interceptors; a cached list is sent anyway and only its promise is kept.
+ * no interceptors; a cached list is sent anyway and only its promise is kept, and a named command
+ * announces its reply messages before its counter goes down.
  */
 export function makeShopifyApp(
   $rootScope: KvRootScope,
   shopifySvc: EntityService<ShopifyClient>,
 ): ShopifyApp {
+  /** The operation to start, or the fault to call back with (logged unless quiet). */
+  function planFor(
+    command: string,
+    request: CommandRequest,
+    client: ShopifyClient,
+    cache: Record<string, Settled | undefined>,
+  ): Planned {
+    const { recordId = '', field, fieldId = '' } = request;
+    if (command === 'list') {
+      const query = (request.query ??= {});
+      const key = request.entity + '_' + JSON.stringify(query);
+      const start = () => {
+        const promise = field ? client.listSubRecords(recordId, field, query) : client.list(query);
+        if (request.cache) cache[key] = promise;
+        return promise;
+      };
+      return { plan: { start, announce: false, loadingKey: command } };
+    }
+    if (command === 'get') {
+      if (!recordId) return fault(MESSAGES.fieldWithoutRecord, 400, true);
+      if (field && !fieldId) return fault(MESSAGES.getFieldId, 400, true);
+      const query = (request.query ??= {});
+      const cacheKey = request.cache ? request.entity + '/' + recordId : undefined;
+      return {
+        plan: { start: () => client.get(recordId, query), announce: false, loadingKey: command, cacheKey },
+      };
+    }
+    console.log('default calling custom command called', command);
+    const type = request.type ?? 'put';
+    const headers = request.headers ?? {};
+    const data = { data: request.data };
+    const start: Record<string, () => Settled> = {
+      get: () => client.getCustomCommand(command, (request.query ??= {}), headers),
+      post: () => client.postCustomCommand(command, data, headers).then(notePost),
+      put: () => client.putCustomCommand(command, data, request.query, headers),
+    };
+    if (!start[type]) return fault(MESSAGES.wrongType, 401);
+    return { plan: { start: start[type], announce: true, loadingKey: command } };
+  }
+
   function call(
     command: string,
     request: CommandRequest,
@@ -373,41 +414,31 @@ export function makeShopifyApp(
       request.id,
       request.cancel,
     ) as ShopifyClient;
-    const { recordId = '', field } = request;
-    const query = (request.query ??= {});
-    let promise: Settled;
-    let announce = false;
-    if (command === 'list') {
-      promise = field ? client.listSubRecords(recordId, field, query) : client.list(query);
-      if (request.cache)
-        (kv.deferredCache as Record<string, Settled>)[request.entity + '_' + JSON.stringify(query)] = promise;
-    } else if (command === 'get') {
-      if (!recordId) {
-        callback({ status: 400, data: MESSAGES.fieldWithoutRecord }, null as never);
-        return;
-      }
-      promise = client.get(recordId, query);
-    } else {
-      const type = request.type ?? 'put';
-      const headers = request.headers ?? {};
-      const data = { data: request.data };
-      if (type === 'get') promise = client.getCustomCommand(command, query, headers);
-      else if (type === 'post') promise = client.postCustomCommand(command, data, headers);
-      else if (type === 'put') promise = client.putCustomCommand(command, data, query, headers);
-      else {
-        console.error(MESSAGES.wrongType);
-        callback({ status: 401, data: MESSAGES.wrongType }, null as never);
-        return;
-      }
-      announce = true;
+    if (request.field && !request.recordId) {
+      callback({ status: 400, data: MESSAGES.fieldWithoutRecord }, null as never);
+      return;
     }
-    startCount(kv, request.entity, command);
+    const cache = kv.deferredCache as Record<string, Settled | undefined>;
+    const planned = planFor(command, request, client, cache);
+    if ('fault' in planned) {
+      if (!planned.quiet)
+        console.error(typeof planned.fault === 'string' ? planned.fault : planned.fault.data);
+      callback(planned.fault, null as never);
+      return;
+    }
+    const { plan } = planned;
+    startCount(kv, request.entity, plan.loadingKey);
+    let promise = plan.cacheKey ? cache[plan.cacheKey] : undefined;
+    if (!promise) {
+      promise = plan.start();
+      if (plan.cacheKey) cache[plan.cacheKey] = promise;
+    }
     const settle = (error: unknown, result: CommandResult | undefined) => {
       const outcome = (error ?? result) as CommandResult | undefined;
-      if (announce && outcome) {
+      if (plan.announce && outcome) {
         broadcastReplyMessages($rootScope, request.entity, replyMessages(outcome.headers), outcome.data);
       }
-      endCount(kv, request.entity, command);
+      endCount(kv, request.entity, plan.loadingKey);
       if (error) callback(error, null as never);
       else callback(null, result);
     };

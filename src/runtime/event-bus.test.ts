@@ -152,9 +152,13 @@ describe('single-message widget', () => {
 
   it('redirects, or logs and stays hidden without a name', () => {
     const { kv } = startApp();
+    const $location = service<angular.ILocationService>('$location');
     mountMessage(messageController, { name: 'kv.msg.go', action: 'redirect', url: '/cart' });
+    mountMessage(messageController, { name: 'kv.msg.nowhere', action: 'redirect' });
     kv.broadcast('kv.msg.go', { message: 'go' });
-    expect(service<angular.ILocationService>('$location').url()).toBe('/cart');
+    expect($location.url()).toBe('/cart');
+    kv.broadcast('kv.msg.nowhere', { message: 'stay' });
+    expect($location.url()).toBe('/cart');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { element } = mountMessage(messageController, {});
     expect(log).toHaveBeenCalledWith('event name not specified, so returning');
@@ -187,6 +191,14 @@ describe('message-list widget', () => {
     expect(scope.messages?.map((m) => m.message)).toEqual([]);
     expect(element.css('display')).toBe('none');
     expect(kv.registeredEvents).toEqual(['*']);
+  });
+
+  it('numbers each message before filling its placeholders', () => {
+    const { kv } = startApp();
+    const { scope } = mountMessage(messageNewController, { name: 'kv.msg.x', action: 'display' });
+    kv.broadcast('kv.msg.x', { message: 'Notice #{{message.id}}', data: {} });
+    const shown = scope.messages?.[0];
+    expect(shown?.message).toBe('Notice #' + shown?.id);
   });
 
   it('keeps a message of an unknown action in the list', () => {

@@ -59,8 +59,7 @@ function eventName(settings: MessageSettings): string {
   return settings.level ? settings.name + '_' + settings.level : (settings.name as string);
 }
 
-function present(scope: MessageScope, payload: ShownMessage, duration: number): void {
-  payload.duration = duration;
+function present(scope: MessageScope, payload: ShownMessage): void {
   scope.message = payload;
   scope.output = payload.data ?? {};
   if (payload.data && typeof payload.message === 'string' && payload.message.includes('{{')) {
@@ -98,7 +97,8 @@ export function messageController(
   const state: ShowState = { shown: false };
   const stop = $rootScope.$on(name, (_event, payload: ShownMessage) => {
     const duration = messageDuration(settings.duration);
-    present($scope, payload, duration);
+    payload.duration = duration;
+    present($scope, payload);
     showSingle(services, settings, duration, state);
   });
   $scope.$on('$destroy', stop);
@@ -119,7 +119,7 @@ function showSingle(
 ): void {
   switch (settings.action) {
     case 'redirect':
-      $location.url(settings.url ?? '/');
+      if (typeof settings.url === 'string') $location.url(settings.url);
       return;
     case 'expression':
       $element.show();
@@ -167,8 +167,9 @@ export function messageNewController(
   const stop = $rootScope.$on(name, (_event, received?: ShownMessage) => {
     const payload: ShownMessage = received ?? {};
     const duration = messageDuration(settings.duration);
-    present($scope, payload, duration);
+    payload.duration = duration;
     payload.id = 1 + Math.floor(Math.random() * 10_000_000);
+    present($scope, payload);
     messages.push(payload);
     refreshScreen($rootScope);
     const starttime = animationMs(settings.starttime) ?? 0;

@@ -59,9 +59,8 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   registerWidgetHosts(directives);
   registerFilters(angular.module('kolvane-filters', []));
   const kolvane = angular.module('kolvane', kolvaneDependencies(win));
-  win.kolvane.storage = kolvaneStorage;
-  installEntityController(win, kolvane);
   registerGlobalControllerLookup(kolvane, () => globalLookupEnabled(win.kv_store, win.kv_theme));
+  // The event bus is the first start block: it makes `kv`, which every later one reads.
   kolvane.run([
     '$rootScope',
     '$window',
@@ -69,6 +68,8 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
       startEventBus($rootScope, $window);
     },
   ]);
+  win.kolvane.storage = kolvaneStorage;
+  installEntityController(win, kolvane);
   return kolvane;
 }
 

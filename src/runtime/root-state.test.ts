@@ -54,6 +54,60 @@ describe('root state', () => {
     expect(service<angular.IHttpService>('$http').defaults.headers?.common).toEqual({ frontend: 1 });
   });
 
+  it('brings the members of kv into being in their documented order, and no others', () => {
+    const { kv } = startApp();
+    expect(Object.keys(kv)).toEqual([
+      'registeredEvents',
+      'broadcast',
+      'adminTheme',
+      'searchText',
+      'page',
+      'widgets',
+      'routeParams',
+      'location',
+      'settings',
+      'forms',
+      'preferences',
+      'translate',
+      'geo_location',
+      'message_enabled',
+      'setPreferences',
+      'messages',
+      'showMessage',
+      'store',
+      'variables',
+      'theme',
+      'categories',
+      'navigation',
+      'tags',
+      'resolveSEO',
+      'resolveOgTags',
+      'goTo',
+      'notFound',
+      'reload',
+      'gotoextUrl',
+      'submit',
+      'validate',
+      'toggle',
+      'user',
+    ]);
+  });
+
+  it('runs the event bus before any other start block', () => {
+    let kvWhenMade: unknown = 'not made';
+    const { kv } = startApp({
+      provide: ($provide) =>
+        $provide.factory('app', [
+          '$rootScope',
+          ($rootScope: { kv?: unknown }) => {
+            kvWhenMade = $rootScope.kv;
+            return { call: () => undefined };
+          },
+        ]),
+    });
+    expect(kvWhenMade).toBe(kv);
+  });
+
   it('leaves the storefront adjustments out under an administration theme', () => {
     const { kv } = startApp({ theme: testTheme({ admintheme: true }) });
     expect(kv.adminTheme).toBe(true);

@@ -134,7 +134,6 @@ export function startRootState(services: RootStateServices): void {
       $timeout,
       url: scriptUrl(kv.settings, 'analytics'),
     });
-    kv.loadAnalytics = loadAnalytics;
     loadOutsideApps(kv.settings, { getScript, win: $window, loadAnalytics });
     runStartupModules(store, { $rootScope, $compile: services.$compile, utils: $window.kolvane.utils });
   }

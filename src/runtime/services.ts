@@ -77,6 +77,6 @@ export function registerServices(services: angular.IModule): void {
     .value('adminTasks', [])
     .factory('kvHttpInterceptor', ['$q', '$rootScope', kvHttpInterceptor])
     .factory('authSvc', ['$http', '$rootScope', authSvc])
-    // Shipped controllers ask for the route parameters under either name.
-    .factory('$routeParams', ['$stateParams', (params: Record<string, unknown>) => params]);
+    // The path-based router's parameters: loaded but given no routes, so always empty.
+    .factory('$routeParams', () => ({}));
 }

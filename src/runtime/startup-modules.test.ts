@@ -46,6 +46,20 @@ describe('startup modules', () => {
     expect(error).toHaveBeenCalledWith('ERROR: startup module "broken" has no usable controller');
   });
 
+  it('of the same key both run the later controller', () => {
+    const ran: string[] = [];
+    (window as unknown as { ran: string[] }).ran = ran;
+    const store = testStore({
+      startupControllers: [
+        record('Size Chart', 'function ($scope) { window.ran.push("first:" + $scope.module.name); }'),
+        record('size_chart', 'function ($scope) { window.ran.push("later:" + $scope.module.name); }'),
+      ],
+    });
+    startApp({ store });
+    expect(ran).toEqual(['later:Size Chart', 'later:size_chart']);
+    expect(Object.keys(store.controllers ?? {})).toEqual(['size_chart']);
+  });
+
   it('do not start under an administration theme', () => {
     const store = testStore({ startupControllers: [record('x', 'function () { throw new Error("ran"); }')] });
     expect(() => startApp({ store, theme: testTheme({ admintheme: true }) })).not.toThrow();

@@ -79,7 +79,7 @@ describe('languages and payment methods', () => {
     const s = settings({ languages });
     normaliseLanguages(s);
     expect(s.languages).toEqual(expected);
-    expect(s.old_languages).toEqual(expected);
+    expect(s.old_languages).toBe(s.languages);
   });
 
   it('keeps only enabled payment methods, in order', () => {

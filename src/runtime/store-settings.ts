@@ -46,7 +46,7 @@ export function normaliseCurrencies(settings: StoreSettings): void {
 
 export function normaliseLanguages(settings: StoreSettings): void {
   if (!settings.languages?.length) settings.languages = ['EN'];
-  settings.old_languages = [...settings.languages];
+  settings.old_languages = settings.languages;
 }
 
 export function keepEnabledPaymentMethods(settings: StoreSettings): void {

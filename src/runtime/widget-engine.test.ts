@@ -87,7 +87,8 @@ describe('settings', () => {
     const { element } = mount(
       '<div kv-widget="kv.modal" kv-data-widget="fromData" kvd-widget="getMobileContacts" kv-data-size="5"' +
         ' kv-data-filter=\'{"brand":"Samsung"}\' kv-data-broken="{brand" kv-data-aspect-ratio="16:9"' +
-        ' data-kv-data-unique_id="u1" kv-data-label="{{shop}} phones" data-kvd-header="Pick"></div>',
+        ' data-kv-data-unique_id="u1" kv-data-label="{{shop}} phones" data-kvd-header="Pick"' +
+        ' kvd-caption="{{settings.size}} from {{settings.widget}}"></div>',
       { shop: 'Lantor' },
     );
     expect((element.scope() as WidgetScope).settings).toEqual({
@@ -100,6 +101,8 @@ describe('settings', () => {
       aspectratio: '16:9',
       uniqueid: 'u1',
       label: 'Lantor phones',
+      // Each value sees the settings written before it.
+      caption: '5 from getMobileContacts',
     });
     expect(kv.theme.widgets['kv.modal'].settings).toEqual({ usedefault: 1, header: 'Contacts', size: 2 });
   });

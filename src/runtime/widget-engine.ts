@@ -38,14 +38,15 @@ export function settingValue(text: string): unknown {
 }
 
 /**
- * Settings from `kv-data-*` and then `kvd-*` attributes, keyed by the rest of the normalised name
- * in lower case ("kv-data-aspect-ratio" → "aspectratio"); the `kvd-` pass wins a clash.
+ * Overlays settings from `kv-data-*` and then `kvd-*` attributes, keyed by the rest of the
+ * normalised name in lower case ("kv-data-aspect-ratio" → "aspectratio"). Each value is
+ * interpolated when it is reached, so it sees the settings written before it; `kvd-` wins a clash.
  */
-export function attributeSettings(
+export function overlayAttributeSettings(
+  settings: Record<string, unknown>,
   attrs: angular.IAttributes,
   interpolate: (text: string) => string,
-): Record<string, unknown> {
-  const settings: Record<string, unknown> = {};
+): void {
   for (const prefix of ['kvData', 'kvd']) {
     for (const name of Object.keys(attrs)) {
       const value = attrs[name];
@@ -55,7 +56,6 @@ export function attributeSettings(
       settings[name.slice(prefix.length).toLowerCase()] = settingValue(interpolate(value));
     }
   }
-  return settings;
 }
 
 interface EngineServices {
@@ -196,10 +196,7 @@ export class WidgetEngine {
 
     const stored = $window.kv_theme.widgets[name];
     widgetScope.settings = stored?.settings ? JSON.parse(JSON.stringify(stored.settings)) : {};
-    Object.assign(
-      widgetScope.settings,
-      attributeSettings(attrs, (text) => $interpolate(text)(widgetScope)),
-    );
+    overlayAttributeSettings(widgetScope.settings, attrs, (text) => $interpolate(text)(widgetScope));
 
     widgetScope.widgetName = name;
     const ownId = element.attr('id');

@@ -1,4 +1,4 @@
-import type { PaymentMethodRow, StoreSettings } from '../interface';
+import type { FileMetadata, PaymentMethodRow, StoreSettings } from '../interface';
 import { DEMO_SETTINGS_ID } from './ids';
 
 const paymentMethods: PaymentMethodRow[] = [
@@ -39,6 +39,14 @@ const paymentMethods: PaymentMethodRow[] = [
     settings: { gateways: [{ id: 2, gateway: 'demo' }] },
   },
 ];
+
+/** The upload record kept beside each stored file value. */
+const logoFile = (_id: string): FileMetadata => ({
+  _id,
+  name: 'logo.svg',
+  size: 1480,
+  type: 'image/svg+xml',
+});
 
 export const storeSettings: StoreSettings = {
   _id: DEMO_SETTINGS_ID,
@@ -88,6 +96,11 @@ export const storeSettings: StoreSettings = {
   logo: `kv.settings/${DEMO_SETTINGS_ID}/logo.svg`,
   mobile_logo: `kv.settings/${DEMO_SETTINGS_ID}/logo.svg`,
   favicon: `kv.settings/${DEMO_SETTINGS_ID}/logo.svg`,
+  _metadata: {
+    logo: logoFile('5a1b2c3d4e5f60718293a541'),
+    mobile_logo: logoFile('5a1b2c3d4e5f60718293a542'),
+    favicon: logoFile('5a1b2c3d4e5f60718293a543'),
+  },
   copyright: '© Lantor Demo Store',
   blog_post: 1,
   trusted_login_origins: [],
