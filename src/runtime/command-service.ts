@@ -174,7 +174,9 @@ function planCustomCommand(request: CommandRequest, client: EntityClient): Plann
   return { plan: { start: start[request.type], announce: true, loadingKey: name } };
 }
 
-function planNamedCommand(request: CommandRequest, client: EntityClient): Planned {
+type CustomCommands = Pick<EntityClient, 'getCustomCommand' | 'postCustomCommand' | 'putCustomCommand'>;
+
+function planNamedCommand(request: CommandRequest, client: CustomCommands): Planned {
   const command = request.command ?? '';
   console.log('default calling custom command called', command);
   const type = request.type ?? 'put';
@@ -381,17 +383,7 @@ export function makeShopifyApp(
         plan: { start: () => client.get(recordId, query), announce: false, loadingKey: command, cacheKey },
       };
     }
-    console.log('default calling custom command called', command);
-    const type = request.type ?? 'put';
-    const headers = request.headers ?? {};
-    const data = { data: request.data };
-    const start: Record<string, () => Settled> = {
-      get: () => client.getCustomCommand(command, (request.query ??= {}), headers),
-      post: () => client.postCustomCommand(command, data, headers).then(notePost),
-      put: () => client.putCustomCommand(command, data, request.query, headers),
-    };
-    if (!start[type]) return fault(MESSAGES.wrongType, 401);
-    return { plan: { start: start[type], announce: true, loadingKey: command } };
+    return planNamedCommand(request, client);
   }
 
   function call(
