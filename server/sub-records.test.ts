@@ -152,3 +152,29 @@ describe('sub-records', () => {
     expect(await stored()).toEqual(product);
   });
 });
+
+describe('copy of one sub-record', () => {
+  it('appends a copy with a new id and the given changes, leaving the original', async () => {
+    const res = await app.inject({
+      method: 'PUT',
+      url: `${base()}/variants/${V2}/_duplicate`,
+      payload: { data: { sku: 'P-M2' } },
+    });
+    expect(res.statusCode).toBe(201);
+    const copy = res.json();
+    expect(copy).toEqual({ _id: expect.stringMatching(/^[0-9a-f]{24}$/), sku: 'P-M2', price: 30 });
+    expect(copy._id).not.toBe(V2);
+    const variants = (await stored()).variants;
+    expect(variants).toHaveLength(4);
+    expect(variants[1]).toEqual(product.variants[1]);
+  });
+
+  it.each([
+    ['an unknown sub-record', `/variants/${'b'.repeat(24)}/_duplicate`, undefined, 404],
+    ['data that is not a record', `/variants/${V1}/_duplicate`, { data: [1] }, 400],
+  ])('refuses %s and changes nothing', async (_label, path, payload, status) => {
+    const res = await app.inject({ method: 'PUT', url: `${base()}${path}`, ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(status);
+    expect((await stored()).variants).toHaveLength(3);
+  });
+});

@@ -34,6 +34,13 @@ const SUB_RECORD_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const isPlainObject = (value: unknown): value is Doc =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A sub-record id not yet in the list: the wanted one when it is free, else a new one. */
+function freeId(taken: Set<unknown>, wanted?: string): string {
+  let id = wanted && !taken.has(wanted) ? wanted : newRecordId();
+  while (taken.has(id)) id = newRecordId();
+  return id;
+}
+
 export const subRecordRoutes: FastifyPluginAsync<SubRecordRoutesOptions> = async (app, { store }) => {
   /** The parent record and its list; a missing field is an empty list. */
   function load(params: FieldParams): { entity: string; record: StoredRecord; field: string; list: Doc[] } {
@@ -85,11 +92,23 @@ export const subRecordRoutes: FastifyPluginAsync<SubRecordRoutesOptions> = async
       const { entity, record, field, list } = load(request.params);
       const { data } = request.body;
       const taken = new Set(list.map((item) => item._id));
-      let _id = isRecordId(data._id) && !taken.has(data._id) ? data._id : newRecordId();
-      while (taken.has(_id)) _id = newRecordId();
-      const added = { ...data, _id };
+      const added = { ...data, _id: freeId(taken, isRecordId(data._id) ? data._id : undefined) };
       save(entity, record, field, [...list, added]);
       return reply.code(201).send(added);
+    },
+  );
+
+  app.put<{ Params: SubRecordParams; Body: { data?: Doc } | undefined }>(
+    '/:entity/:id/:field/:subId/_duplicate',
+    { config: { announce: 'edit' } },
+    async (request, reply) => {
+      const { entity, record, field, list } = load(request.params);
+      const source = list[indexOf(list, subId(request.params))];
+      const data = request.body?.data;
+      if (data !== undefined && !isPlainObject(data)) throw badRequest('data must be a record');
+      const copy = { ...source, ...data, _id: freeId(new Set(list.map((item) => item._id))) };
+      save(entity, record, field, [...list, copy]);
+      return reply.code(201).send(copy);
     },
   );
 
