@@ -230,6 +230,82 @@ const SHORTHANDS = {
   reorder: 'reorder',
 } as const;
 
+type CommandCallback = Callback<CommandResult | undefined>;
+
+/**
+ * The checks every call starts with: the command name is written into the request, then an
+ * entity and, for a field, its record are required. Gives the entity client, or nothing after
+ * calling back with the fault.
+ */
+function openCall<C>(
+  $rootScope: KvRootScope,
+  command: string,
+  request: CommandRequest,
+  callback: CommandCallback,
+  clientFor: (request: CommandRequest) => C,
+): C | undefined {
+  request.command = command;
+  if (!request.entity) {
+    console.error(MESSAGES.noEntity);
+    callback({ status: 400, data: MESSAGES.noEntity }, null as never);
+    return undefined;
+  }
+  const kv = $rootScope.kv;
+  kv.deferredCache ??= {};
+  kv.loadings ??= {};
+  const client = clientFor(request);
+  if (request.field && !request.recordId) {
+    callback({ status: 400, data: MESSAGES.fieldWithoutRecord }, null as never);
+    return undefined;
+  }
+  return client;
+}
+
+/**
+ * Runs a planned command: counts it, reuses or starts its operation, and settles. The command
+ * service lowers the counter before announcing the reply's messages; the outside-platform
+ * dispatcher announces first.
+ */
+function runPlan(
+  $rootScope: KvRootScope,
+  request: CommandRequest,
+  planned: Planned,
+  callback: CommandCallback,
+  announceFirst: boolean,
+): void {
+  if ('fault' in planned) {
+    if (!planned.quiet) console.error(typeof planned.fault === 'string' ? planned.fault : planned.fault.data);
+    callback(planned.fault, null as never);
+    return;
+  }
+  const { plan } = planned;
+  const kv = $rootScope.kv;
+  const cache = kv.deferredCache as Record<string, Settled | undefined>;
+  startCount(kv, request.entity, plan.loadingKey);
+  let promise = plan.cacheKey ? cache[plan.cacheKey] : undefined;
+  if (!promise) {
+    promise = plan.start();
+    if (plan.cacheKey) cache[plan.cacheKey] = promise;
+  }
+  const announce = (outcome: CommandResult | undefined) => {
+    if (plan.announce && outcome) {
+      broadcastReplyMessages($rootScope, request.entity, replyMessages(outcome.headers), outcome.data);
+    }
+  };
+  const settle = (error: unknown, result: CommandResult | undefined) => {
+    const outcome = (error ?? result) as CommandResult | undefined;
+    if (announceFirst) announce(outcome);
+    endCount(kv, request.entity, plan.loadingKey);
+    if (!announceFirst) announce(outcome);
+    if (error) callback(error, null as never);
+    else callback(null, result);
+  };
+  promise.then(
+    (result) => settle(null, result),
+    (error: unknown) => settle(error ?? { status: 0, data: null }, undefined),
+  );
+}
+
 export interface CommandServiceDeps {
   $rootScope: KvRootScope;
   entitySvcNew: EntityService<EntityClient>;
@@ -243,70 +319,20 @@ export interface CommandServiceDeps {
 export function makeCommandService({ $rootScope, entitySvcNew }: CommandServiceDeps): CommandService {
   const interceptors: Record<string, { fn: unknown; sort_order: number }[]> = {};
 
-  function run(
-    request: CommandRequest,
-    client: EntityClient,
-    callback: Callback<CommandResult | undefined>,
-  ): void {
-    const kv = $rootScope.kv;
-    const planned = planCommand(request, client);
-    if ('fault' in planned) {
-      if (!planned.quiet)
-        console.error(typeof planned.fault === 'string' ? planned.fault : planned.fault.data);
-      callback(planned.fault, null as never);
-      return;
-    }
-    const { plan } = planned;
-    const cache = kv.deferredCache as Record<string, Settled | undefined>;
-    startCount(kv, request.entity, plan.loadingKey);
-    let promise = plan.cacheKey ? cache[plan.cacheKey] : undefined;
-    if (!promise) {
-      promise = plan.start();
-      if (plan.cacheKey) cache[plan.cacheKey] = promise;
-    }
-    const settle = (error: unknown, result: CommandResult | undefined) => {
-      endCount(kv, request.entity, plan.loadingKey);
-      const outcome = (error ?? result) as CommandResult | undefined;
-      if (plan.announce && outcome) {
-        broadcastReplyMessages($rootScope, request.entity, replyMessages(outcome.headers), outcome.data);
-      }
-      if (error) callback(error, null as never);
-      else callback(null, result);
-    };
-    promise.then(
-      (result) => settle(null, result),
-      (error: unknown) => settle(error ?? { status: 0, data: null }, undefined),
+  function call(command: string, request: CommandRequest, callback: CommandCallback = () => {}): void {
+    const client = openCall(
+      $rootScope,
+      command,
+      request,
+      callback,
+      (opened) =>
+        entitySvcNew.getEntity(opened.entity, opened.version, opened.id, opened.cancel) as EntityClient,
     );
-  }
-
-  function call(
-    command: string,
-    request: CommandRequest,
-    callback: Callback<CommandResult | undefined> = () => {},
-  ): void {
-    request.command = command;
-    if (!request.entity) {
-      console.error(MESSAGES.noEntity);
-      callback({ status: 400, data: MESSAGES.noEntity }, null as never);
-      return;
-    }
-    const kv = $rootScope.kv;
-    kv.deferredCache ??= {};
-    kv.loadings ??= {};
-    const client = entitySvcNew.getEntity(
-      request.entity,
-      request.version,
-      request.id,
-      request.cancel,
-    ) as EntityClient;
-    if (request.field && !request.recordId) {
-      callback({ status: 400, data: MESSAGES.fieldWithoutRecord }, null as never);
-      return;
-    }
+    if (!client) return;
     const chain = [...(interceptors['request_' + request.entity + '_' + command] ?? [])];
     const next = (at: number): void => {
       const entry = chain.slice(at).findIndex((item) => typeof item.fn === 'function');
-      if (entry < 0) return run(request, client, callback);
+      if (entry < 0) return runPlan($rootScope, request, planCommand(request, client), callback, false);
       const index = at + entry;
       (chain[index].fn as Interceptor)(request, () => next(index + 1));
     };
@@ -386,58 +412,18 @@ export function makeShopifyApp(
     return planNamedCommand(request, client);
   }
 
-  function call(
-    command: string,
-    request: CommandRequest,
-    callback: Callback<CommandResult | undefined> = () => {},
-  ): void {
-    request.command = command;
-    if (!request.entity) {
-      console.error(MESSAGES.noEntity);
-      callback({ status: 400, data: MESSAGES.noEntity }, null as never);
-      return;
-    }
-    const kv = $rootScope.kv;
-    kv.deferredCache ??= {};
-    kv.loadings ??= {};
-    const client = shopifySvc.getEntity(
-      request.entity,
-      request.version,
-      request.id,
-      request.cancel,
-    ) as ShopifyClient;
-    if (request.field && !request.recordId) {
-      callback({ status: 400, data: MESSAGES.fieldWithoutRecord }, null as never);
-      return;
-    }
-    const cache = kv.deferredCache as Record<string, Settled | undefined>;
-    const planned = planFor(command, request, client, cache);
-    if ('fault' in planned) {
-      if (!planned.quiet)
-        console.error(typeof planned.fault === 'string' ? planned.fault : planned.fault.data);
-      callback(planned.fault, null as never);
-      return;
-    }
-    const { plan } = planned;
-    startCount(kv, request.entity, plan.loadingKey);
-    let promise = plan.cacheKey ? cache[plan.cacheKey] : undefined;
-    if (!promise) {
-      promise = plan.start();
-      if (plan.cacheKey) cache[plan.cacheKey] = promise;
-    }
-    const settle = (error: unknown, result: CommandResult | undefined) => {
-      const outcome = (error ?? result) as CommandResult | undefined;
-      if (plan.announce && outcome) {
-        broadcastReplyMessages($rootScope, request.entity, replyMessages(outcome.headers), outcome.data);
-      }
-      endCount(kv, request.entity, plan.loadingKey);
-      if (error) callback(error, null as never);
-      else callback(null, result);
-    };
-    promise.then(
-      (result) => settle(null, result),
-      (error: unknown) => settle(error ?? { status: 0, data: null }, undefined),
+  function call(command: string, request: CommandRequest, callback: CommandCallback = () => {}): void {
+    const client = openCall(
+      $rootScope,
+      command,
+      request,
+      callback,
+      (opened) =>
+        shopifySvc.getEntity(opened.entity, opened.version, opened.id, opened.cancel) as ShopifyClient,
     );
+    if (!client) return;
+    const cache = $rootScope.kv.deferredCache as Record<string, Settled | undefined>;
+    runPlan($rootScope, request, planFor(command, request, client, cache), callback, true);
   }
   return {
     call,
