@@ -242,7 +242,7 @@ function openCall<C>(
   command: string,
   request: CommandRequest,
   callback: CommandCallback,
-  clientFor: (request: CommandRequest) => C,
+  clients: EntityService<C>,
 ): C | undefined {
   request.command = command;
   if (!request.entity) {
@@ -253,7 +253,7 @@ function openCall<C>(
   const kv = $rootScope.kv;
   kv.deferredCache ??= {};
   kv.loadings ??= {};
-  const client = clientFor(request);
+  const client = clients.getEntity(request.entity, request.version, request.id, request.cancel) as C;
   if (request.field && !request.recordId) {
     callback({ status: 400, data: MESSAGES.fieldWithoutRecord }, null as never);
     return undefined;
@@ -320,14 +320,7 @@ export function makeCommandService({ $rootScope, entitySvcNew }: CommandServiceD
   const interceptors: Record<string, { fn: unknown; sort_order: number }[]> = {};
 
   function call(command: string, request: CommandRequest, callback: CommandCallback = () => {}): void {
-    const client = openCall(
-      $rootScope,
-      command,
-      request,
-      callback,
-      (opened) =>
-        entitySvcNew.getEntity(opened.entity, opened.version, opened.id, opened.cancel) as EntityClient,
-    );
+    const client = openCall($rootScope, command, request, callback, entitySvcNew);
     if (!client) return;
     const chain = [...(interceptors['request_' + request.entity + '_' + command] ?? [])];
     const next = (at: number): void => {
@@ -413,14 +406,7 @@ export function makeShopifyApp(
   }
 
   function call(command: string, request: CommandRequest, callback: CommandCallback = () => {}): void {
-    const client = openCall(
-      $rootScope,
-      command,
-      request,
-      callback,
-      (opened) =>
-        shopifySvc.getEntity(opened.entity, opened.version, opened.id, opened.cancel) as ShopifyClient,
-    );
+    const client = openCall($rootScope, command, request, callback, shopifySvc);
     if (!client) return;
     const cache = $rootScope.kv.deferredCache as Record<string, Settled | undefined>;
     runPlan($rootScope, request, planFor(command, request, client, cache), callback, true);
