@@ -30,7 +30,7 @@ test('the page title and meta tags follow the route', async ({ page }) => {
   await expect(page).toHaveTitle('Cart Summary');
   await expect(page.locator('head meta[name="description"]').last()).toHaveAttribute(
     'content',
-    'Shoes, clothing and accessories, delivered.',
+    'Phones, shoes, clothing and more, delivered.',
   );
   await expect(page.locator('head meta[property="og:type"]')).toHaveAttribute('content', 'Ecommerce Website');
   await page.evaluate(() => {

@@ -18,15 +18,17 @@ describe('translations', () => {
   const translate = (payload: InjectOptions['payload']) =>
     app.inject({ method: 'PUT', url: TRANSLATE, payload });
 
-  it('seeds every key in English and Hindi, with stable ids', () => {
+  it('seeds one record per language, English and Hindi with the same keys, with stable ids', () => {
     const records = buildTranslations();
     expect(buildTranslations()).toEqual(records);
+    expect(records.map((r) => r.language)).toEqual(['EN', 'HI']);
     expect(new Set(records.map((r) => r._id)).size).toBe(records.length);
-    const languagesOf = (key: string) => records.filter((r) => r.key === key).map((r) => r.language);
-    for (const key of ['Home', 'Cart', 'Add to Cart']) expect(languagesOf(key)).toEqual(['EN', 'HI']);
+    const [english, hindi] = records.map((r) => r.translations);
+    expect(english.map((e) => e.key)).toEqual(hindi.map((e) => e.key));
+    for (const { key, value } of english) expect(value).toBe(key);
   });
 
-  it('lists one language the way the app loads its table', async () => {
+  it('lists one language as one record holding its texts, the shape the app loads', async () => {
     const res = await app.inject({
       method: 'GET',
       url: '/entity/kv.translations',
@@ -34,9 +36,13 @@ describe('translations', () => {
       headers: { frontend: '1' },
     });
     expect(res.statusCode).toBe(200);
-    const records = res.json().records as { key: string; language: string; value: string }[];
-    expect(records.every((r) => r.language === 'HI')).toBe(true);
-    expect(records.find((r) => r.key === 'Add to Cart')?.value).toBe('कार्ट में जोड़ें');
+    const records = res.json().records as {
+      language: string;
+      translations: { key: string; value: string }[];
+    }[];
+    expect(records).toHaveLength(1);
+    expect(records[0].language).toBe('HI');
+    expect(records[0].translations).toContainEqual({ key: 'Add to Cart', value: 'कार्ट में जोड़ें' });
   });
 
   it.each<[string, string[], Record<string, string>]>([
@@ -50,14 +56,26 @@ describe('translations', () => {
     expect(res.json()).toEqual(texts);
   });
 
-  it('keeps a stored "__proto__" key a plain key', async () => {
-    await app.inject({
-      method: 'POST',
-      url: '/entity/kv.translations',
-      payload: { data: { key: '__proto__', language: 'TA', value: 'x' } },
+  it('reads the first record of a language only, a later entry of a key winning', async () => {
+    const create = (translations: { key: string; value: string }[]) =>
+      app.inject({
+        method: 'POST',
+        url: '/entity/kv.translations',
+        payload: { data: { language: 'TA', translations } },
+      });
+    await create([
+      { key: '__proto__', value: 'x' },
+      { key: 'Home', value: 'old' },
+      { key: 'Home', value: 'முகப்பு' },
+      { key: 'Cart', value: 'வண்டி' },
+      { key: 'Cart', value: '' },
+    ]);
+    await create([{ key: 'Search', value: 'தேடு' }]);
+    const res = await translate({
+      data: { translate_keys: ['__proto__', 'Home', 'Cart', 'Search'], language: 'TA' },
     });
-    const res = await translate({ data: { translate_keys: ['__proto__'], language: 'TA' } });
-    expect(res.body).toBe('{"__proto__":"x"}');
+    // A stored "__proto__" stays a plain key of the reply.
+    expect(res.body).toBe('{"__proto__":"x","Home":"முகப்பு"}');
   });
 
   it.each<[string, InjectOptions['payload']]>([

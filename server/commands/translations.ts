@@ -28,15 +28,16 @@ export const translationCommands = defineCommands(TRANSLATIONS, {
     run({ data, store }) {
       const { translate_keys: keys, language } = data as { translate_keys: string[]; language: string };
       const wanted = new Set(keys);
+      // The table the app loads: the language's first record, a later entry of a key winning.
+      const [record] = store.list(TRANSLATIONS, { q: { language } }).records;
+      const entries: unknown = record?.translations;
       const texts = new Map<string, string>();
-      for (const record of store.list(TRANSLATIONS, { q: { language } }).records) {
-        const { key, value } = record;
-        if (typeof key === 'string' && typeof value === 'string' && value !== '' && wanted.has(key)) {
-          texts.set(key, value);
-        }
+      for (const entry of Array.isArray(entries) ? entries : []) {
+        const { key, value } = (entry ?? {}) as { key?: unknown; value?: unknown };
+        if (typeof key === 'string' && typeof value === 'string' && wanted.has(key)) texts.set(key, value);
       }
       // fromEntries makes own properties, so a key such as "__proto__" stays a plain key.
-      return Object.fromEntries(texts);
+      return Object.fromEntries([...texts].filter(([, value]) => value !== ''));
     },
   },
 });

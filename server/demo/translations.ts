@@ -1,16 +1,20 @@
-/** The demo store's translated texts: one record per key and language, for a few shop words. */
+/** The demo store's translated texts: one record per language, its texts as key and value pairs. */
 import { demoId } from './ids';
 
 export const TRANSLATIONS = 'kv.translations';
 
-export interface TranslationRecord {
-  _id: string;
+export interface TranslationEntry {
   key: string;
-  language: string;
   value: string;
 }
 
-/** Key → Hindi text; the English record of a key holds the key itself. */
+export interface TranslationRecord {
+  _id: string;
+  language: string;
+  translations: TranslationEntry[];
+}
+
+/** Key → Hindi text; the English record holds each key itself. */
 const HINDI: readonly [string, string][] = [
   ['Home', 'मुखपृष्ठ'],
   ['Cart', 'कार्ट'],
@@ -21,11 +25,10 @@ const HINDI: readonly [string, string][] = [
 ];
 
 export function buildTranslations(): TranslationRecord[] {
-  const record = (key: string, language: string, value: string): TranslationRecord => ({
-    _id: demoId(TRANSLATIONS, `${language}:${key}`),
-    key,
+  const record = (language: string, pick: (pair: readonly [string, string]) => string) => ({
+    _id: demoId(TRANSLATIONS, language),
     language,
-    value,
+    translations: HINDI.map((pair) => ({ key: pair[0], value: pick(pair) })),
   });
-  return HINDI.flatMap(([key, hindi]) => [record(key, 'EN', key), record(key, 'HI', hindi)]);
+  return [record('EN', ([key]) => key), record('HI', ([, hindi]) => hindi)];
 }

@@ -98,9 +98,13 @@ export function truncate(value: unknown, length?: unknown, suffix?: unknown): st
   if (!whole) return '';
   const limit = isBlank(length) || !Number.isFinite(Number(length)) ? 25 : Number(length);
   const tail = suffix === undefined || suffix === null ? '...' : String(suffix);
+  if (whole.length <= limit) return whole;
+  // Counted in characters, so a cut never splits an emoji's surrogate pair.
+  const chars = [...whole];
+  const tailLength = [...tail].length;
   // The suffix's length is allowed on top, so a text up to limit + suffix length stays whole.
-  if (whole.length <= limit || whole.length - tail.length <= limit) return whole;
-  return whole.slice(0, Math.max(0, limit - tail.length)) + tail;
+  if (chars.length <= limit || chars.length - tailLength <= limit) return whole;
+  return chars.slice(0, Math.max(0, limit - tailLength)).join('') + tail;
 }
 
 /** Rounds half away from zero on the decimal digits; toFixed would round 1.005 down. */
@@ -293,11 +297,13 @@ export function registerFilters(filtersModule: angular.IModule): void {
         return date.toLocaleDateString() + ' - ' + date.toLocaleTimeString();
       },
     ])
-    .filter('kv_break_capitalize', [() => replaceText(/[^a-zA-Z0-9]/g, ' ')])
+    .filter('kv_break_capitalize', [() => replaceText(/[^a-zA-Z0-9]/gu, ' ')])
     .filter('kv_ucfirst', [
       () => (value: unknown) => {
         const whole = text(value);
-        return whole.charAt(0).toUpperCase() + whole.slice(1);
+        // The first character, a whole surrogate pair when it is one.
+        const [first = ''] = whole;
+        return first.toUpperCase() + whole.slice(first.length);
       },
     ])
     .filter('remove_underscore', [() => replaceText(/_/g, ' ')])

@@ -64,18 +64,6 @@ describe('translationUrlLoader', () => {
     expect(element.text()).toBe('मुखपृष्ठ');
   });
 
-  it('reads the one-record-per-key replies of the stand-in back-end', () => {
-    const { kv, backend } = start({ ownTranslation: true, languages: ['HI'] });
-    backend.expectGET(LIST_URL).respond({
-      records: [
-        { key: 'Home', language: 'HI', value: 'मुखपृष्ठ' },
-        { key: 'Cart', language: 'HI', value: 'कार्ट' },
-      ],
-    });
-    backend.flush();
-    expect(kv.translate).toEqual({ Home: 'मुखपृष्ठ', Cart: 'कार्ट' });
-  });
-
   it('without the own translation leaves kv.translate alone and answers through its table', () => {
     const { kv, backend, render } = start({ ownTranslation: false, languages: ['HI'] });
     backend.expectGET(LIST_URL).respond({
@@ -93,6 +81,8 @@ describe('translationUrlLoader', () => {
   it.each<[string, object]>([
     ['no records', { records: [] }],
     ['a reply without records', {}],
+    // Only the first record's list is read.
+    ['a first record without translations', { records: [{ key: 'Home', value: 'x' }, table.records[0]] }],
   ])('gives an empty table for %s', (_label, reply) => {
     const { backend } = start({ ownTranslation: false });
     const load = service<(options: object) => angular.IPromise<unknown>>('$translateUrlLoader');

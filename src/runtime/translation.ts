@@ -50,20 +50,15 @@ interface TranslationEntry {
   value?: unknown;
 }
 
-/**
- * The table in a list reply: the `translations` of the first record. The stand-in back-end keeps
- * one record per key instead, so a first record without that list is read as such records.
- */
+/** The table in a list reply: the `translations` of the first record; none gives an empty table. */
 export function tableFromReply(data: unknown): TranslationTable {
   const records = (data as { records?: unknown } | null | undefined)?.records;
-  if (!Array.isArray(records) || records.length === 0) return {};
-  const first = records[0] as { translations?: unknown } | null;
-  const entries = (
-    Array.isArray(first?.translations) ? first.translations : records
-  ) as (TranslationEntry | null)[];
+  const first = (Array.isArray(records) ? records[0] : undefined) as { translations?: unknown } | null;
+  const entries = first?.translations;
+  if (!Array.isArray(entries)) return {};
   return addTexts(
     {},
-    entries.map((entry): [unknown, unknown] => [entry?.key, entry?.value]),
+    (entries as (TranslationEntry | null)[]).map((entry): [unknown, unknown] => [entry?.key, entry?.value]),
   );
 }
 

@@ -73,14 +73,14 @@ export const storeSettings: StoreSettings = {
     { name: 'title', content: 'Lantor Demo Store', _id: '5a1b2c3d4e5f60718293a531' },
     {
       name: 'description',
-      content: 'Shoes, clothing and accessories, delivered.',
+      content: 'Phones, shoes, clothing and more, delivered.',
       _id: '5a1b2c3d4e5f60718293a532',
     },
-    { name: 'keywords', content: 'shoes, clothing, accessories', _id: '5a1b2c3d4e5f60718293a533' },
+    { name: 'keywords', content: 'phones, accessories, shoes, clothing', _id: '5a1b2c3d4e5f60718293a533' },
     { name: 'google-site-verification', content: '', _id: '5a1b2c3d4e5f60718293a534' },
   ],
   og_tags: [],
-  meta_description: 'Shoes, clothing and accessories, delivered.',
+  meta_description: 'Phones, shoes, clothing and more, delivered.',
   store_title: 'Lantor Demo Store',
   geo_location: { latitude: '', longitude: '' },
   physical_location: {
