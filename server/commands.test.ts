@@ -1,24 +1,18 @@
 // @vitest-environment node
-import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Fastify, { type InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandRegistry, defineCommands } from './commands/registry';
 import { commandRoutes } from './routes/commands';
 import { Sessions } from './sessions';
 import { DocumentStore } from './store';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, useTestServer, type TestServer } from './test-support';
 
 describe('named commands', () => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  beforeEach(async () => {
-    server = await startTestServer();
-    app = server.app;
-  });
-  afterEach(() => server.close());
+  const running = useTestServer();
 
   it('getNavigation gives every published menu by its alias', async () => {
     const links = [{ title: 'Home', url: '/', children: [{ title: 'Shoes', url: '/browse/shoes' }] }];
-    await app.inject({
+    await running.app.inject({
       method: 'POST',
       url: '/entity/kv.navigations',
       payload: {
@@ -29,21 +23,21 @@ describe('named commands', () => {
         ],
       },
     });
-    const res = await app.inject({ method: 'GET', url: '/entity/kv.navigations/_/getNavigation' });
+    const res = await running.app.inject({ method: 'GET', url: '/entity/kv.navigations/_/getNavigation' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ header: { links }, ['__proto__']: { links: [] } });
     expect(Object.keys(res.json())).toEqual(['header', '__proto__']);
   });
 
   it('isLoggedIn names the signed-in user, without secrets', async () => {
-    const created = await app.inject({
+    const created = await running.app.inject({
       method: 'POST',
       url: '/entity/kv.users',
       payload: { data: { name: 'Ada', email: 'ada@example.com', password_hash: 'x' } },
     });
     const user = created.json();
-    const token = app.sessions.open(user._id);
-    const res = await app.inject({
+    const token = running.app.sessions.open(user._id);
+    const res = await running.app.inject({
       method: 'GET',
       url: '/api/1/entity/kv.users/_/isLoggedIn',
       headers: { token, app_request: '1' },
@@ -55,19 +49,23 @@ describe('named commands', () => {
     ['no token', {}],
     ['an unknown token', { token: 'nope' }],
   ])('isLoggedIn with %s: 401', async (_label, headers) => {
-    const res = await app.inject({ method: 'GET', url: '/entity/kv.users/_/isLoggedIn', headers });
+    const res = await running.app.inject({ method: 'GET', url: '/entity/kv.users/_/isLoggedIn', headers });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: 'Not signed in' });
   });
 
   it('isLoggedIn with the token of a user since deleted: 401', async () => {
-    const token = app.sessions.open('aaaaaaaaaaaaaaaaaaaaaaaa');
-    const res = await app.inject({ method: 'GET', url: '/entity/kv.users/_/isLoggedIn', headers: { token } });
+    const token = running.app.sessions.open('aaaaaaaaaaaaaaaaaaaaaaaa');
+    const res = await running.app.inject({
+      method: 'GET',
+      url: '/entity/kv.users/_/isLoggedIn',
+      headers: { token },
+    });
     expect(res.statusCode).toBe(401);
   });
 
   it('updateSession takes a user', async () => {
-    const res = await app.inject({
+    const res = await running.app.inject({
       method: 'POST',
       url: '/entity/kv.users/_/updateSession',
       payload: { data: { user: { _id: 'x', name: 'Ada' } } },
@@ -80,7 +78,7 @@ describe('named commands', () => {
     ['a currency', { currency }, { currency, currencyObj: { name: 'EUR', conversion_rate: '0.9' } }],
     ['a language', { language: 'fr', check: '1' }, { language: 'fr' }],
   ])('setPreferences takes %s', async (_label, data, preferences) => {
-    const res = await app.inject({
+    const res = await running.app.inject({
       method: 'PUT',
       url: '/entity/kv.settings/_/setPreferences',
       payload: { data },
@@ -171,13 +169,13 @@ describe('named commands', () => {
       'Invalid language code',
     ],
   ])('%s: %i', async (_label, status, request, message) => {
-    const res = await app.inject(request);
+    const res = await running.app.inject(request);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
   });
 
   it('says which methods a command accepts', async () => {
-    const res = await app.inject({ method: 'DELETE', url: '/entity/kv.settings/_/setPreferences' });
+    const res = await running.app.inject({ method: 'DELETE', url: '/entity/kv.settings/_/setPreferences' });
     expect(res.statusCode).toBe(405);
     expect(res.headers.allow).toBe('PUT');
   });

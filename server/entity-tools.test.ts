@@ -1,24 +1,16 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, useTestServer } from './test-support';
 
-let server: TestServer;
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  app = server.app;
-});
-afterEach(() => server.close());
+const running = useTestServer();
 
 async function create(entity: string, data: object[]): Promise<{ _id: string; [key: string]: unknown }[]> {
-  const res = await app.inject({ method: 'POST', url: `/entity/${entity}`, payload: { data } });
+  const res = await running.app.inject({ method: 'POST', url: `/entity/${entity}`, payload: { data } });
   expect(res.statusCode).toBe(201);
   return res.json();
 }
 const get = (url: string, query: Record<string, string | string[]> = {}) =>
-  app.inject({ method: 'GET', url, query });
+  running.app.inject({ method: 'GET', url, query });
 const names = (body: { records: { name: string }[] }) => body.records.map((r) => r.name);
 
 describe('entity structure', () => {
@@ -54,7 +46,7 @@ describe('record copies', () => {
   it('copies a record under a new id, with the given fields merged over it', async () => {
     const [original] = await create('test.items', [{ name: 'Lamp', price: 20, tags: ['home'] }]);
     const url = `/entity/test.items/${original._id}/_duplicate`;
-    const copy = await app.inject({
+    const copy = await running.app.inject({
       method: 'PUT',
       url,
       payload: { data: { name: 'Lamp 2', _id: original._id } },
@@ -67,7 +59,11 @@ describe('record copies', () => {
     });
 
     // No body at all is a plain copy.
-    const plain = await app.inject({ method: 'PUT', url, headers: { 'content-type': 'application/json' } });
+    const plain = await running.app.inject({
+      method: 'PUT',
+      url,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(plain.json()).toMatchObject({ name: 'Lamp', price: 20 });
     expect((await get('/entity/test.items', { total: '1' })).json().total).toBe(3);
   });
@@ -78,7 +74,7 @@ describe('record copies', () => {
   ])('refuses %s', async (_label, id, payload, status, message) => {
     const [original] = await create('test.items', [{ name: 'Lamp' }]);
     const url = `/entity/test.items/${id ?? original._id}/_duplicate`;
-    const res = await app.inject({ method: 'PUT', url, payload });
+    const res = await running.app.inject({ method: 'PUT', url, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
     expect((await get('/entity/test.items')).json().count).toBe(1);
@@ -188,7 +184,7 @@ describe('reordering', () => {
     const items = await create('test.items', [{ name: 'a' }, { name: 'b' }, { name: 'c' }]);
     const [a, b, c] = items.map((i) => i._id);
     const reorder = (params: object) =>
-      app.inject({ method: 'POST', url: '/entity/test.items/_reorder', payload: { params } });
+      running.app.inject({ method: 'POST', url: '/entity/test.items/_reorder', payload: { params } });
 
     const gone = 'aaaaaaaaaaaaaaaaaaaaaaaa';
     expect((await reorder({ order: [c, gone, a, b] })).json()).toEqual({ count: 3 });
@@ -220,7 +216,7 @@ describe('reordering', () => {
     ['the _id field', { params: { order: [], field: '_id' } }, 'A reorder cannot write _id'],
   ])('refuses %s, changing nothing', async (_label, payload, message) => {
     const [item] = await create('test.items', [{ name: 'a', sort_order: 7 }]);
-    const res = await app.inject({ method: 'POST', url: '/entity/test.items/_reorder', payload });
+    const res = await running.app.inject({ method: 'POST', url: '/entity/test.items/_reorder', payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
     expect((await get(`/entity/test.items/${item._id}`)).json()).toEqual(item);

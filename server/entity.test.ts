@@ -1,22 +1,15 @@
 // @vitest-environment node
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support';
+import type { InjectOptions } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from './test-support';
 
-let server: TestServer;
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  app = server.app;
-});
-afterEach(() => server.close());
+const running = useTestServer();
 
 const list = (entity: string, query: Record<string, string> = {}) =>
-  app.inject({ method: 'GET', url: `/entity/${entity}`, query });
+  running.app.inject({ method: 'GET', url: `/entity/${entity}`, query });
 
 async function create(entity: string, data: unknown) {
-  const res = await app.inject({ method: 'POST', url: `/entity/${entity}`, payload: { data } });
+  const res = await running.app.inject({ method: 'POST', url: `/entity/${entity}`, payload: { data } });
   expect(res.statusCode).toBe(201);
   return res.json();
 }
@@ -28,31 +21,38 @@ describe('record round trip', () => {
     expect(created).toMatchObject({ name: 'Lamp', price: 20 });
 
     const url = `/entity/test.items/${created._id}`;
-    const got = await app.inject({ method: 'GET', url });
+    const got = await running.app.inject({ method: 'GET', url });
     expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(got.json()).toEqual(created);
 
-    const updated = await app.inject({ method: 'PUT', url, payload: { data: { price: 25, colour: 'red' } } });
+    const updated = await running.app.inject({
+      method: 'PUT',
+      url,
+      payload: { data: { price: 25, colour: 'red' } },
+    });
     expect(updated.json()).toEqual({ ...created, price: 25, colour: 'red' });
 
     expect((await list('test.items')).json()).toEqual({ records: [updated.json()], count: 1 });
 
     // Clients often send a JSON content type with an empty DELETE body.
-    const deleted = await app.inject({
+    const deleted = await running.app.inject({
       method: 'DELETE',
       url,
       headers: { 'content-type': 'application/json' },
     });
     expect(deleted.json()).toEqual({ _id: created._id, deleted: true });
-    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect((await running.app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 
   it('serves the same interface under /api/<version>/entity', async () => {
     const created = await create('test.items', { name: 'Lamp' });
-    const res = await app.inject({ method: 'GET', url: `/api/v1.2/entity/test.items/${created._id}` });
+    const res = await running.app.inject({
+      method: 'GET',
+      url: `/api/v1.2/entity/test.items/${created._id}`,
+    });
     expect(res.json()).toEqual(created);
 
-    const bad = await app.inject({ method: 'GET', url: '/api/v%201/entity/test.items' });
+    const bad = await running.app.inject({ method: 'GET', url: '/api/v%201/entity/test.items' });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ message: 'Invalid API version' });
   });
@@ -73,14 +73,14 @@ describe('record round trip', () => {
   it('refuses to change a record _id and leaves the record as it was', async () => {
     const created = await create('test.items', { name: 'Lamp' });
     const url = `/entity/test.items/${created._id}`;
-    const res = await app.inject({
+    const res = await running.app.inject({
       method: 'PUT',
       url,
       payload: { data: { _id: 'abcdefabcdefabcdefabcdef', name: 'X' } },
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: 'A record _id cannot change' });
-    expect((await app.inject({ method: 'GET', url })).json()).toEqual(created);
+    expect((await running.app.inject({ method: 'GET', url })).json()).toEqual(created);
   });
 });
 
@@ -330,19 +330,19 @@ describe('refused requests', () => {
       () => ({ method: 'DELETE', url: `/entity/1items/${item._id}` }),
     ],
   ])('%s: %i', async (_label, status, message, request) => {
-    const res = await app.inject(request());
+    const res = await running.app.inject(request());
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ message });
     // Nothing changed.
     expect((await list('test.items')).json().records).toEqual([item]);
-    expect(app.store.entityNames()).toEqual(['test.items']);
+    expect(running.app.store.entityNames()).toEqual(['test.items']);
   });
 
   it.each(['kv.products;drop', "x'); DROP TABLE entities; --", 'a"b'])(
     'never lets the entity name %s near the database',
     async (entity) => {
-      const res = await app.inject({ method: 'GET', url: `/entity/${encodeURIComponent(entity)}` });
+      const res = await running.app.inject({ method: 'GET', url: `/entity/${encodeURIComponent(entity)}` });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message: 'Invalid entity name' });
       expect((await list('test.items')).json().count).toBe(1);
@@ -350,13 +350,13 @@ describe('refused requests', () => {
   );
 
   it('answers an unknown route under /entity/ with JSON, not the app page', async () => {
-    const res = await app.inject({ method: 'GET', url: `/entity/test.items/${item._id}/a/b/c` });
+    const res = await running.app.inject({ method: 'GET', url: `/entity/test.items/${item._id}/a/b/c` });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'Not found' });
   });
 
   it('hides the details of an unexpected failure', async () => {
-    app.store.close();
+    running.app.store.close();
     const res = await list('test.items');
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Internal server error' });

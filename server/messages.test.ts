@@ -1,23 +1,17 @@
 // @vitest-environment node
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { messagesHeader, recordLabel } from './messages';
-import { startTestServer, type TestServer } from './test-support';
+import { useTestServer } from './test-support';
 
-let server: TestServer;
-let app: FastifyInstance;
-beforeEach(async () => {
-  server = await startTestServer();
-  app = server.app;
-});
-afterEach(() => server.close());
+const running = useTestServer();
 
 const messagesOf = (res: { headers: Record<string, unknown> }) =>
   JSON.parse(String(res.headers['kv-messages']));
 
 describe('kv-messages', () => {
   it('announces each write of a record', async () => {
-    const created = await app.inject({
+    const created = await running.app.inject({
       method: 'POST',
       url: '/entity/kv.support_topics',
       payload: { data: { name: 'Returns' } },
@@ -38,7 +32,7 @@ describe('kv-messages', () => {
       [{ method: 'DELETE', url }, 'delete', 'Support topic deleted'],
     ];
     for (const [request, action, message] of steps) {
-      const res = await app.inject(request);
+      const res = await running.app.inject(request);
       expect(res.statusCode).toBeLessThan(300);
       expect(messagesOf(res)).toEqual([
         { name: `kv.entity.support_topics.${action}`, level: 'success', message },
@@ -47,7 +41,7 @@ describe('kv-messages', () => {
   });
 
   it('names a created list in plural', async () => {
-    const res = await app.inject({
+    const res = await running.app.inject({
       method: 'POST',
       url: '/entity/kv.categories',
       payload: { data: [{}, {}] },
@@ -76,7 +70,7 @@ describe('kv-messages', () => {
       'Record not found',
     ],
   ])('reports %s as an invalid request', async (_label, request, message) => {
-    const res = await app.inject(request);
+    const res = await running.app.inject(request);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(messagesOf(res)).toEqual([{ name: 'kv.msg.invalid_request', level: 'error', message }]);
   });
@@ -86,9 +80,9 @@ describe('kv-messages', () => {
       '/entity/kv.products',
       '/entity/kv.products/_/struct',
       '/no/such/page',
-      '/assets/app.js',
+      '/assets/running.app.js',
     ]) {
-      const res = await app.inject({ method: 'GET', url });
+      const res = await running.app.inject({ method: 'GET', url });
       expect(res.headers['kv-messages'], url).toBeUndefined();
       expect(res.headers['access-control-expose-headers'], url).toBe('kv-messages');
     }

@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 
 export const INDEX_PAGE = '<!doctype html><title>Store</title><div id="app"></div>';
@@ -26,6 +27,24 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     async close() {
       await app.close();
       rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh server for every test of the file or block that calls this; `app` is the current one. */
+export function useTestServer(opts: Partial<ServerOptions> = {}): { readonly app: FastifyInstance } {
+  let server: TestServer | undefined;
+  beforeEach(async () => {
+    server = await startTestServer(opts);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return {
+    get app(): FastifyInstance {
+      if (!server) throw new Error('The test server runs only inside a test');
+      return server.app;
     },
   };
 }
