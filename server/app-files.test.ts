@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildRecordScripts } from '../tools/records-plugin';
+import { cacheControlFor } from './routes/app-files';
 import { INDEX_PAGE, startTestServer, type TestServer } from './test-support';
 
 const STORE_ID = '5a1b2c3d4e5f60718293a4b5';
@@ -63,37 +66,130 @@ describe('the app and its links', () => {
   });
 });
 
-describe('the store record file', () => {
-  const parse = (body: string) => {
-    expect(body.startsWith('window.kv_store = ')).toBe(true);
+describe('the record scripts', () => {
+  const records = buildRecordScripts(process.cwd());
+  const globals = { 'info.js': 'session', 'storeinfo.js': 'kv_store', 'themeinfo.js': 'kv_theme' };
+
+  async function startWithRecords(storeHost: string) {
+    const app = await start(storeHost);
+    for (const [file, text] of Object.entries(await records)) writeFileSync(join(server!.appDir, file), text);
+    return app;
+  }
+
+  const parse = (body: string, global: string): unknown => {
+    expect(body.startsWith(`window.${global} = `)).toBe(true);
     expect(body.endsWith(';\n')).toBe(true);
-    return JSON.parse(body.slice('window.kv_store = '.length, -2));
+    return JSON.parse(body.slice(`window.${global} = `.length, -2));
   };
 
-  it('is served as built for the default host', async () => {
-    const res = await (await start('localhost:8080')).inject({ method: 'GET', url: '/assets/storeinfo.js' });
-    expect(res.headers['content-type']).toMatch(/^application\/javascript/);
-    expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.body).toBe(storeInfoFile);
+  /** Every text of a record that names a host: an address ("//h/...", "http://h") or a bare "h:port". */
+  function hostsNamed(value: unknown, found: string[] = []): string[] {
+    if (typeof value === 'string') {
+      for (const m of value.matchAll(/\/\/([A-Za-z0-9.-]+:\d+)/g)) found.push(m[1]);
+      if (/^[A-Za-z0-9.-]*[A-Za-z.][A-Za-z0-9.-]*:\d+$/.test(value)) found.push(value);
+    } else if (value && typeof value === 'object') for (const v of Object.values(value)) hostsNamed(v, found);
+    return found;
+  }
+
+  it('names only the host the server was started for, in all three records', async () => {
+    const app = await startWithRecords('localhost:8123');
+    let total = 0;
+    for (const [file, global] of Object.entries(globals)) {
+      const res = await app.inject({ method: 'GET', url: `/assets/${file}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^application\/javascript/);
+      const hosts = hostsNamed(parse(res.body, global));
+      expect(
+        hosts.filter((h) => h !== 'localhost:8123'),
+        file,
+      ).toEqual([]);
+      total += hosts.length;
+    }
+    // The store's back-end, file and asset hosts, the theme's asset host, the modules' scripts.
+    expect(total).toBeGreaterThanOrEqual(5);
   });
 
-  it('points the store hosts at another host, leaving the rest alone', async () => {
-    const res = await (await start('127.0.0.1:9123')).inject({ method: 'GET', url: '/assets/storeinfo.js' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-cache');
-    expect(parse(res.body)).toEqual({
-      ...storeRecord,
-      baseUrl: `//127.0.0.1:9123/s/${STORE_ID}`,
-      globalAssetBaseUrl: '//127.0.0.1:9123/global',
-      global_domain: '127.0.0.1:9123',
+  it('is sent as built for the build host, and stays script-safe when moved', async () => {
+    const built = await records;
+    const home = await startWithRecords('localhost:8080');
+    const same = await home.inject({ method: 'GET', url: '/assets/storeinfo.js' });
+    expect(same.body).toBe(built['assets/storeinfo.js']);
+    await server!.close();
+    const moved = await (
+      await startWithRecords('shop.example:9443')
+    ).inject({
+      method: 'GET',
+      url: '/assets/themeinfo.js',
     });
+    expect(moved.body).not.toMatch(/<\/script/i);
+    expect((parse(moved.body, 'kv_theme') as { assetUrl: string }).assetUrl).toBe(
+      '//shop.example:9443/themes/assets',
+    );
   });
 
-  it('fails plainly when the built file is not in the expected form', async () => {
+  it('is revalidated on every load and answers an unchanged copy with 304', async () => {
+    const app = await startWithRecords('localhost:8123');
+    const first = await app.inject({ method: 'GET', url: '/assets/themeinfo.js' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = String(first.headers.etag);
+    const again = await app.inject({
+      method: 'GET',
+      url: '/assets/themeinfo.js',
+      headers: { 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('fails plainly when a built file is not in the expected form', async () => {
     const app = await start('localhost:3000');
     writeFileSync(join(server!.appDir, 'assets', 'storeinfo.js'), 'var kv_store = {};\n');
     const res = await app.inject({ method: 'GET', url: '/assets/storeinfo.js' });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ message: 'The store record file could not be read' });
+    expect(res.json()).toEqual({ message: 'The record file could not be read' });
+  });
+
+  it('refuses a store host that is no host', async () => {
+    await expect(startTestServer({ storeHost: 'x"; alert(1); "' })).rejects.toThrow(/Invalid store host/);
+  });
+});
+
+describe('delivery', () => {
+  it.each([
+    ['assets/kolvane-Cps8ChjO.js', 'public, max-age=31536000, immutable'],
+    ['assets/kolvane-assets-BbRluUcX.css.br', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['assets/app.js', 'no-cache'],
+  ])('caches %s as %s', (file, expected) => {
+    expect(cacheControlFor(`/dist/app/${file}`)).toBe(expected);
+  });
+
+  it('sends precompressed files and compresses replies made per request', async () => {
+    const app = await start();
+    const script = 'console.log("a long enough script");\n'.repeat(100);
+    writeFileSync(join(server!.appDir, 'assets', 'big-AbCdEfGh.js'), script);
+    writeFileSync(join(server!.appDir, 'assets', 'big-AbCdEfGh.js.br'), brotliCompressSync(script));
+    const file = await app.inject({
+      method: 'GET',
+      url: '/assets/big-AbCdEfGh.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(file.headers['content-encoding']).toBe('br');
+    expect(file.headers['content-type']).toMatch(/javascript/);
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(file.rawPayload).toString()).toBe(script);
+
+    const plain = await app.inject({ method: 'GET', url: '/assets/big-AbCdEfGh.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+
+    writeFileSync(join(server!.appDir, 'index.html'), `<!doctype html>${'<p>page</p>'.repeat(200)}`);
+    const page = await app.inject({
+      method: 'GET',
+      url: '/browse/shoes',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(page.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(page.rawPayload).toString()).toContain('<p>page</p>');
   });
 });

@@ -1,6 +1,8 @@
 /** The stand-in store back-end: the built app, the store's records and its file host. */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { buildCommandRegistry } from './commands';
 import { DEMO_STORE_ID, seedDemoStore } from './demo';
@@ -68,6 +70,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return payload;
   });
   installCors(app);
+  // Text replies go compressed, as a store's own host sends them; built files come precompressed
+  // from the build, so only replies made per request pay for it, at a quick brotli level.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   if (opts.faults) installFaultSwitch(app);
 
   // A DELETE may come with a JSON content type and no body; an empty body is "no body" here and

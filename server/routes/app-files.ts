@@ -1,8 +1,9 @@
 /**
- * The built app: its files, the store record file with the store's hosts, and the index page
- * that answers the app's own (history-mode) links.
+ * The built app: its files, the three record scripts pointed at the store's host, and the index
+ * page that answers the app's own (history-mode) links.
  */
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -14,32 +15,55 @@ export interface AppFileRoutesOptions {
   storeHost: string;
 }
 
-/** The host the build writes into the store record file. */
+/** The host the build writes into the record scripts. */
 export const BUILD_STORE_HOST = 'localhost:8080';
 
-const STORE_RECORD_FILE = /^window\.kv_store = ([\s\S]*);\n?$/;
+/** The record scripts the start page loads, by file name, with the global each one assigns. */
+const RECORD_FILES: Record<string, string> = {
+  'info.js': 'session',
+  'storeinfo.js': 'kv_store',
+  'themeinfo.js': 'kv_theme',
+};
+
+const RECORD_SCRIPT = /^window\.([A-Za-z_]+) = ([\s\S]*);\n?$/;
+
+/** A host name or address, with an optional port: nothing that could end a JSON text. */
+const STORE_HOST = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+export const isStoreHost = (host: string): boolean => STORE_HOST.test(host);
+
+/** Names the build's host in a JSON text: an address on it, or the bare host as a whole value. */
+const hostPattern = (host: string): RegExp => {
+  const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`//${escaped}(?=[/"?#\\\\])|"${escaped}"`, 'g');
+};
+const BUILD_HOST_IN_JSON = hostPattern(BUILD_STORE_HOST);
 
 const isMissing = (error: unknown): boolean =>
   (error as NodeJS.ErrnoException | null)?.code === 'ENOENT' ||
   (error as NodeJS.ErrnoException | null)?.code === 'EISDIR';
 
-/** Points the store record file's hosts at `storeHost`. */
-export function rewriteStoreRecord(fileText: string, storeHost: string): string {
-  const match = STORE_RECORD_FILE.exec(fileText);
+/**
+ * Points every address of a record script at `storeHost`: the store record's back-end and file
+ * hosts, the theme's asset host, startup modules' script addresses, links in templates.
+ */
+export function pointRecordAt(fileText: string, global: string, storeHost: string): string {
+  const match = RECORD_SCRIPT.exec(fileText);
   let record: unknown;
   try {
-    record = match ? JSON.parse(match[1]) : undefined;
+    record = match && match[1] === global ? JSON.parse(match[2]) : undefined;
   } catch {
     record = undefined;
   }
-  if (!record || typeof record !== 'object' || Array.isArray(record)) {
-    throw new HttpError(500, 'The store record file could not be read');
+  if (!match || !record || typeof record !== 'object' || Array.isArray(record)) {
+    throw new HttpError(500, 'The record file could not be read');
   }
-  const store = record as Record<string, unknown>;
-  store.baseUrl = `//${storeHost}/s/${String(store.storeId)}`;
-  store.globalAssetBaseUrl = `//${storeHost}/global`;
-  store.global_domain = storeHost;
-  return `window.kv_store = ${JSON.stringify(store)};\n`;
+  if (storeHost === BUILD_STORE_HOST) return fileText;
+  // The built text is already script-safe JSON; only the host inside it changes.
+  const json = match[2].replace(BUILD_HOST_IN_JSON, (found) =>
+    found.startsWith('"') ? `"${storeHost}"` : `//${storeHost}`,
+  );
+  return `window.${global} = ${json};\n`;
 }
 
 /** Paths that belong to the back-end, never to the app's own links. */
@@ -64,28 +88,61 @@ export async function sendIndexPage(appDir: string, reply: FastifyReply): Promis
   return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
 }
 
+/** Built files whose names carry a content hash ("kolvane-Cps8ChjO.js"), also when precompressed. */
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+const YEAR = 365 * 24 * 3600;
+
+export const cacheControlFor = (filePath: string): string =>
+  HASHED_FILE.test(filePath) ? `public, max-age=${YEAR}, immutable` : 'no-cache';
+
+interface RecordScript {
+  mtimeMs: number;
+  text: string;
+  etag: string;
+}
+
 export const appFileRoutes: FastifyPluginAsync<AppFileRoutesOptions> = async (app, opts) => {
   const { appDir, storeHost } = opts;
+  if (!isStoreHost(storeHost)) throw new Error(`Invalid store host: ${storeHost}`);
+  // Read and rewritten once per build, not once per load.
+  const scripts = new Map<string, RecordScript>();
 
-  app.get('/assets/storeinfo.js', async (_request, reply) => {
-    let text: string;
+  async function recordScript(file: string): Promise<RecordScript> {
+    const path = join(appDir, 'assets', file);
+    let mtimeMs: number;
     try {
-      text = await readFile(join(appDir, 'assets', 'storeinfo.js'), 'utf8');
+      mtimeMs = (await stat(path)).mtimeMs;
     } catch (error) {
       if (isMissing(error)) throw notFound('File not found');
       throw error;
     }
-    if (storeHost !== BUILD_STORE_HOST) text = rewriteStoreRecord(text, storeHost);
-    return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(text);
-  });
+    const cached = scripts.get(file);
+    if (cached?.mtimeMs === mtimeMs) return cached;
+    const text = pointRecordAt(await readFile(path, 'utf8'), RECORD_FILES[file], storeHost);
+    const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+    const script = { mtimeMs, text, etag };
+    scripts.set(file, script);
+    return script;
+  }
+
+  for (const file of Object.keys(RECORD_FILES)) {
+    app.get(`/assets/${file}`, async (request, reply) => {
+      const { text, etag } = await recordScript(file);
+      // Revalidated on every load, so a new build or store host shows at once.
+      reply.header('cache-control', 'no-cache').header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('application/javascript; charset=utf-8').send(text);
+    });
+  }
 
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
-    // Cache headers are set below: the index page must always be revalidated.
+    // The build writes .br and .gz beside each text file.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      res.setHeader('cache-control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
+      res.setHeader('cache-control', cacheControlFor(filePath));
     },
   });
 };
