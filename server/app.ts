@@ -10,10 +10,10 @@ import { HttpError } from './errors';
 import { installCors } from './cors';
 import { outsideScriptRoutes } from './routes/outside-scripts';
 import { installFaultSwitch } from './faults';
-import { KV_MESSAGES_HEADER } from './messages';
 import { appFileRoutes, isAppLink, sendIndexPage } from './routes/app-files';
 import { entityRoutes } from './routes/entity';
 import { fileRoutes } from './routes/files';
+import { formatSchemaErrors } from './schema-errors';
 import { Sessions } from './sessions';
 import { DocumentStore } from './store';
 
@@ -31,6 +31,8 @@ export interface ServerOptions {
   storeId?: string;
   /** Adds the fault switch, "/__faults", for tests; never on a store in use. */
   faults?: boolean;
+  /** Origins besides the store's own whose pages may read its replies, e.g. "https://shop.example". */
+  trustedOrigins?: string[];
 }
 
 declare module 'fastify' {
@@ -41,6 +43,8 @@ declare module 'fastify' {
 }
 
 export const DATABASE_FILE = 'store.sqlite';
+/** Largest request body; routes taking uploads set their own. */
+const BODY_LIMIT = 1024 * 1024;
 
 function openStore(dataDir: string): DocumentStore {
   if (dataDir === ':memory:') return new DocumentStore(':memory:');
@@ -58,18 +62,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger ?? false,
     // A create body's data is one record or a list of them.
     ajv: { customOptions: { allowUnionTypes: true } },
+    bodyLimit: BODY_LIMIT,
+    schemaErrorFormatter: formatSchemaErrors,
   });
   const sessions = new Sessions();
   app.decorate('store', store);
   app.decorate('sessions', sessions);
   app.addHook('onClose', async () => store.close());
 
-  // The app reads kv-messages on every reply, including those of another origin.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('access-control-expose-headers', KV_MESSAGES_HEADER);
-    return payload;
-  });
-  installCors(app);
+  installCors(app, { storeHost, trustedOrigins: opts.trustedOrigins });
   // Text replies go compressed, as a store's own host sends them; built files come precompressed
   // from the build, so only replies made per request pay for it, at a quick brotli level.
   await app.register(fastifyCompress, {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { compileFilter, compileSort, parseSort } from './filter';
+import { compileFilter, compileFilterList, compileSort, parseFilterList, parseSort } from './filter';
+import { useTestServer } from './test-support';
 
 const product = {
   _id: 'p1',
@@ -48,11 +49,116 @@ describe('filter semantics', () => {
   ])('refuses %s', (_label, filter, message) => {
     expect(() => compileFilter(filter)).toThrow(expect.objectContaining({ statusCode: 400, message }));
   });
+});
 
-  it('refuses filters nested past the limit instead of overflowing the stack', () => {
-    let filter: object = { a: 1 };
-    for (let i = 0; i < 40; i++) filter = { $and: [filter] };
-    expect(() => compileFilter(filter)).toThrow('Filter is nested too deeply');
+/** A record `levels` deep: {x: {x: ... 1}}. */
+const nested = (levels: number): object => {
+  let value: object = { x: 1 };
+  for (let i = 1; i < levels; i++) value = { x: value };
+  return value;
+};
+const andOf = (levels: number): object => {
+  let filter: object = { a: 1 };
+  for (let i = 0; i < levels; i++) filter = { $and: [filter] };
+  return filter;
+};
+const fieldCount = (n: number): object =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+const numbers = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
+const refusal = (message: string) => expect.objectContaining({ statusCode: 400, message });
+const DEPTH = 'A filter is limited to 16 levels of nesting';
+
+describe('filter bounds', () => {
+  it.each<[string, object, string | undefined]>([
+    ['$and nested 16 deep', andOf(16), undefined],
+    ['$and nested 17 deep', andOf(17), DEPTH],
+    ['$and nested far past the limit, without overflowing the stack', andOf(5000), DEPTH],
+    ['a record value 16 levels deep', { a: nested(16) }, undefined],
+    ['a record value 17 levels deep', { a: nested(17) }, DEPTH],
+    ['a value inside an operator record', { a: { $in: [nested(14)] } }, undefined],
+    ['a value inside an operator record, one level more', { a: { $in: [nested(15)] } }, DEPTH],
+    ['an operator record sent as text', { a: JSON.stringify({ $ne: nested(16) }) }, DEPTH],
+    ['a value under $or', { $or: [{ a: nested(15) }] }, undefined],
+    ['a value under $or, one level more', { $or: [{ a: nested(16) }] }, DEPTH],
+    ['50 keys in a record', fieldCount(50), undefined],
+    ['51 keys in a record', fieldCount(51), 'A filter record is limited to 50 keys'],
+    ['51 keys in a record under $and', { $and: [fieldCount(51)] }, 'A filter record is limited to 50 keys'],
+    ['200 $in values', { a: { $in: numbers(200) } }, undefined],
+    ['201 $in values', { a: { $in: numbers(201) } }, '$in is limited to 200 values'],
+    ['201 $nin values', { a: { $nin: numbers(201) } }, '$nin is limited to 200 values'],
+  ])('%s', (_label, filter, message) => {
+    if (message) expect(() => compileFilter(filter)).toThrow(refusal(message));
+    else expect(() => compileFilter(filter)).not.toThrow();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'an in list past 200 values',
+      { field: 'a', operator: 'in', value: numbers(201) },
+      '$in is limited to 200 values',
+    ],
+    ['a value 17 levels deep', { field: 'a', operator: 'eq', value: nested(17) }, DEPTH],
+  ])('refuses a filters entry with %s', (_label, entry, message) => {
+    expect(() => compileFilterList(parseFilterList(JSON.stringify([entry])))).toThrow(refusal(message));
+  });
+
+  it('refuses more than 50 filters entries', () => {
+    const entries = numbers(51).map((i) => ({ field: 'a', operator: 'eq', value: i }));
+    expect(() => parseFilterList(JSON.stringify(entries))).toThrow(
+      refusal('filters is limited to 50 entries'),
+    );
+  });
+});
+
+describe('$regex', () => {
+  const matches = (regex: string, text: string, options?: string) =>
+    compileFilter({ name: { $regex: regex, ...(options === undefined ? {} : { $options: options }) } })({
+      name: text,
+    });
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['plain contains', 'hon', undefined, true],
+    ['case-sensitive by default', 'PHONE', undefined, false],
+    ['flag i', 'PHONE', 'i', true],
+    ['anchors at the ends of the text', '^Phone 12$', undefined, false],
+    ['flag m anchors at line ends', '^Phone 12$', 'm', true],
+    ['classes and alternatives', '\\d{2}|x', 'im', true],
+  ])('%s', (_label, regex, options, expected) => {
+    expect(matches(regex, 'Alpha\nPhone 12\nblue', options)).toBe(expected);
+  });
+
+  it.each([['(a)\\1'], ['a(?=b)'], ['(?<=a)b'], ['a(?!b)'], ['('], ['[a']])('refuses %s', (regex) => {
+    expect(() => matches(regex, 'ab')).toThrow(refusal('Invalid $regex pattern'));
+  });
+
+  it('matches a pattern that backtracks without end elsewhere in linear time', () => {
+    const started = performance.now();
+    expect(matches('^(a+)+$', `${'a'.repeat(5000)}!`)).toBe(false);
+    expect(matches('^(a|a)*$', 'a'.repeat(5000))).toBe(true);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('a hostile pattern on the server', () => {
+  const running = useTestServer();
+
+  it('answers its list promptly and keeps answering', async () => {
+    const name = `${'a'.repeat(32)}!`;
+    await running.app.inject({ method: 'POST', url: '/entity/test.items', payload: { data: { name } } });
+    const started = performance.now();
+    const hostile = await running.app.inject({
+      method: 'GET',
+      url: '/entity/test.items',
+      query: { q: JSON.stringify({ name: { $regex: '^(a+)+$' } }) },
+    });
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(hostile.json()).toEqual({ records: [], count: 0 });
+    const next = await running.app.inject({
+      method: 'GET',
+      url: '/entity/test.items',
+      query: { q: JSON.stringify({ name: { $regex: '^a+!$' } }) },
+    });
+    expect(next.json().records.map((r: { name: string }) => r.name)).toEqual([name]);
   });
 });
 

@@ -3,7 +3,8 @@
  * client sends ever reaches SQL. A filter is compiled once into a predicate; compiling checks the
  * whole filter, so a bad one is refused even when the entity holds no records.
  */
-import { badRequest } from './errors';
+import { RE2JS, RE2JSException } from 're2js';
+import { badRequest, overLimit } from './errors';
 
 export type Doc = Record<string, unknown>;
 export type Predicate = (doc: Doc) => boolean;
@@ -15,7 +16,10 @@ export interface SortKey {
 }
 
 const MAX_PATTERN_LENGTH = 200;
+/** Levels of a filter: each $and/$or, operator record, and record or list inside a value. */
 const MAX_DEPTH = 16;
+const MAX_FILTER_KEYS = 50;
+const MAX_IN_VALUES = 200;
 const NUMERIC_TEXT = /^-?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const SORT_FIELD = /^[A-Za-z0-9_$][A-Za-z0-9_.$-]{0,127}$/;
 /** A dotted field path named outside `q`: in `filters` and in filterData's `values`. */
@@ -40,9 +44,20 @@ export function parseFilterText(text: string | undefined): Doc {
   return parsed;
 }
 
+const tooDeep = () => overLimit('A filter', MAX_DEPTH, 'levels of nesting');
+
+/** Refuses a value nested past the limit, given the level it sits at; never recurses deeper. */
+function checkNesting(value: unknown, depth: number): void {
+  if (typeof value !== 'object' || value === null) return;
+  if (depth > MAX_DEPTH) throw tooDeep();
+  for (const item of Object.values(value)) checkNesting(item, depth + 1);
+}
+
 export function compileFilter(filter: unknown, depth = 0): Predicate {
   if (!isPlainObject(filter)) throw badRequest('A filter must be a JSON object');
-  if (depth > MAX_DEPTH) throw badRequest('Filter is nested too deeply');
+  if (depth > MAX_DEPTH) throw tooDeep();
+  if (Object.keys(filter).length > MAX_FILTER_KEYS)
+    throw overLimit('A filter record', MAX_FILTER_KEYS, 'keys');
   const tests: Predicate[] = [];
   for (const [key, condition] of Object.entries(filter)) {
     if (key === '$and' || key === '$or') {
@@ -56,7 +71,7 @@ export function compileFilter(filter: unknown, depth = 0): Predicate {
       throw badRequest(`Unknown filter operator: ${key}`);
     } else {
       const path = key.split('.');
-      const test = compileCondition(key, condition);
+      const test = compileCondition(key, condition, depth + 1);
       tests.push((doc) => test(valuesAt(doc, path)));
     }
   }
@@ -75,8 +90,9 @@ function parseListText(key: string, text: string): unknown {
 /** Tests the values found at a field path (empty when the field is missing). */
 type ValueTest = (values: unknown[]) => boolean;
 
-function compileCondition(field: string, raw: unknown): ValueTest {
+function compileCondition(field: string, raw: unknown, depth: number): ValueTest {
   const condition = asOperatorRecord(raw);
+  checkNesting(condition, depth);
   const keys = isPlainObject(condition) ? Object.keys(condition) : [];
   const operators = keys.filter((k) => k.startsWith('$'));
   if (operators.length === 0) return equals(condition);
@@ -115,6 +131,7 @@ function compileOperator(op: string, operand: unknown, record: Record<string, un
     case '$in':
     case '$nin': {
       if (!Array.isArray(operand)) throw badRequest(`${op} needs a list`);
+      if (operand.length > MAX_IN_VALUES) throw overLimit(op, MAX_IN_VALUES, 'values');
       const tests = operand.map(equals);
       const anyOf: ValueTest = (values) => tests.some((t) => t(values));
       return op === '$in' ? anyOf : (values) => !anyOf(values);
@@ -152,7 +169,8 @@ function compileOperator(op: string, operand: unknown, record: Record<string, un
   }
 }
 
-function compileRegex(pattern: unknown, options: unknown): RegExp {
+/** Runs on a linear-time engine: no pattern can make a match backtrack without end. */
+function compileRegex(pattern: unknown, options: unknown): RE2JS {
   if (typeof pattern !== 'string') throw badRequest('$regex needs a text pattern');
   if (pattern.length > MAX_PATTERN_LENGTH) {
     throw badRequest(`$regex patterns are limited to ${MAX_PATTERN_LENGTH} characters`);
@@ -161,11 +179,14 @@ function compileRegex(pattern: unknown, options: unknown): RegExp {
   if (typeof flags !== 'string' || !/^[im]*$/.test(flags)) {
     throw badRequest('$options may only hold the flags i and m');
   }
+  const engineFlags =
+    (flags.includes('i') ? RE2JS.CASE_INSENSITIVE : 0) | (flags.includes('m') ? RE2JS.MULTILINE : 0);
   try {
-    // No "g" or "y" flag ever, so test() keeps no state between records.
-    return new RegExp(pattern, [...new Set(flags)].join(''));
-  } catch {
-    throw badRequest('Invalid $regex pattern');
+    return RE2JS.compile(pattern, engineFlags);
+  } catch (error) {
+    // Backreferences, lookaround and bad syntax alike.
+    if (error instanceof RE2JSException) throw badRequest('Invalid $regex pattern');
+    throw error;
   }
 }
 
@@ -282,12 +303,13 @@ export function parseFilterList(text: string | undefined): FieldFilter[] {
     throw badRequest('Malformed query parameter filters');
   }
   if (!Array.isArray(parsed)) throw badRequest('filters must be a list');
-  if (parsed.length > MAX_FILTER_LIST) throw badRequest(`filters are limited to ${MAX_FILTER_LIST} entries`);
+  if (parsed.length > MAX_FILTER_LIST) throw overLimit('filters', MAX_FILTER_LIST, 'entries');
   return parsed.map((entry: unknown) => {
     if (!isPlainObject(entry) || typeof entry.field !== 'string' || typeof entry.operator !== 'string') {
       throw badRequest('Each filter needs a field and an operator');
     }
     if (!isFieldPath(entry.field)) throw badRequest(`Invalid filter field: ${entry.field.slice(0, 64)}`);
+    checkNesting(entry.value, 1);
     return { field: entry.field, operator: entry.operator, value: entry.value };
   });
 }

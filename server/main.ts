@@ -1,6 +1,6 @@
 /**
- * Starts the store back-end: `PORT`, `HOST`, `DATA_DIR`, `APP_DIR` and `STORE_HOST` adjust it;
- * `FAULTS=1` adds the fault switch for tests.
+ * Starts the store back-end: `PORT`, `HOST`, `DATA_DIR`, `APP_DIR`, `STORE_HOST` and
+ * `TRUSTED_ORIGINS` (comma-separated) adjust it; `FAULTS=1` adds the fault switch for tests.
  */
 import { buildServer } from './app';
 
@@ -16,6 +16,10 @@ const app = await buildServer({
   storeHost: process.env.STORE_HOST || `localhost:${port}`,
   logger: process.env.LOG === '1',
   faults: process.env.FAULTS === '1',
+  trustedOrigins: (process.env.TRUSTED_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
 });
 
 let closing = false;

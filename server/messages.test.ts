@@ -75,14 +75,14 @@ describe('kv-messages', () => {
     expect(messagesOf(res)).toEqual([{ name: 'kv.msg.invalid_request', level: 'error', message }]);
   });
 
-  it('is absent from reads, and exposed on every reply', async () => {
+  it('is absent from reads, and exposed on every reply to the app', async () => {
     for (const url of [
       '/entity/kv.products',
       '/entity/kv.products/_/struct',
       '/no/such/page',
       '/assets/running.app.js',
     ]) {
-      const res = await running.app.inject({ method: 'GET', url });
+      const res = await running.app.inject({ method: 'GET', url, headers: { origin: 'null' } });
       expect(res.headers['kv-messages'], url).toBeUndefined();
       expect(res.headers['access-control-expose-headers'], url).toBe('kv-messages');
     }

@@ -1,5 +1,5 @@
 /** What the entity routes share: path parameters, list query parameters and body schemas. */
-import { badRequest } from '../errors';
+import { badRequest, overLimit } from '../errors';
 import { parseFilterList, parseFilterText, parseSort } from '../filter';
 import type { WriteAction } from '../messages';
 import { isEntityName, isRecordId, type ListOptions } from '../store';
@@ -34,15 +34,20 @@ export interface ListQuery {
   search?: string;
 }
 
+/** Longest texts of the list parameters, in characters; the schemas and the parsers agree. */
+const TEXT_LIMITS = { q: 4000, filters: 4000, sort: 500, search: 200 } as const;
+type LimitedParameter = keyof typeof TEXT_LIMITS;
+
 export const text = { type: 'string' } as const;
+const limitedText = (name: LimitedParameter) => ({ type: 'string', maxLength: TEXT_LIMITS[name] }) as const;
 export const listQueryProperties = {
-  q: text,
-  filters: text,
+  q: limitedText('q'),
+  filters: limitedText('filters'),
   limit: text,
   start: text,
-  sort: text,
+  sort: limitedText('sort'),
   total: text,
-  search: text,
+  search: limitedText('search'),
 } as const;
 export const listQuerySchema = { type: 'object', properties: listQueryProperties } as const;
 export const dataBodySchema = {
@@ -72,20 +77,31 @@ export function pageOptions(query: Pick<ListQuery, 'limit' | 'start' | 'total'>)
   };
 }
 
+/**
+ * The parameter's text, refused past its limit. Routes whose schema names the parameter without
+ * the limit still get it here; characters are counted as the schema counts them, by code point.
+ */
+function boundedText(name: LimitedParameter, value: string | undefined): string | undefined {
+  const limit = TEXT_LIMITS[name];
+  if (value !== undefined && value.length > limit && [...value].length > limit) {
+    throw overLimit(name, limit, 'characters');
+  }
+  return value;
+}
+
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
 
 /** Search words narrow a list to records whose name or title holds them. */
 export function searchWhere(search: string | undefined): ListOptions['where'] {
-  const words = (search ?? '').trim().toLowerCase();
+  const words = (boundedText('search', search) ?? '').trim().toLowerCase();
   if (!words) return undefined;
   return (doc) => textOf(doc.name).includes(words) || textOf(doc.title).includes(words);
 }
 
 export function listOptions(query: ListQuery): ListOptions {
   return {
-    q: parseFilterText(query.q),
-    filters: parseFilterList(query.filters),
-    sort: parseSort(query.sort),
+    ...filterOptions(query),
+    sort: parseSort(boundedText('sort', query.sort)),
     where: searchWhere(query.search),
     ...pageOptions(query),
   };
@@ -93,8 +109,8 @@ export function listOptions(query: ListQuery): ListOptions {
 
 /** Only `q` and `filters`: which records, not how many. */
 export const filterOptions = (query: Pick<ListQuery, 'q' | 'filters'>): ListOptions => ({
-  q: parseFilterText(query.q),
-  filters: parseFilterList(query.filters),
+  q: parseFilterText(boundedText('q', query.q)),
+  filters: parseFilterList(boundedText('filters', query.filters)),
 });
 
 export function entityName(params: EntityParams): string {
