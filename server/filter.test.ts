@@ -144,18 +144,18 @@ describe('a hostile pattern on the server', () => {
 
   it('answers its list promptly and keeps answering', async () => {
     const name = `${'a'.repeat(32)}!`;
-    await running.app.inject({ method: 'POST', url: '/entity/test.items', payload: { data: { name } } });
+    running.app.store.create('kv.products', { name });
     const started = performance.now();
     const hostile = await running.app.inject({
       method: 'GET',
-      url: '/entity/test.items',
+      url: '/entity/kv.products',
       query: { q: JSON.stringify({ name: { $regex: '^(a+)+$' } }) },
     });
     expect(performance.now() - started).toBeLessThan(500);
     expect(hostile.json()).toEqual({ records: [], count: 0 });
     const next = await running.app.inject({
       method: 'GET',
-      url: '/entity/test.items',
+      url: '/entity/kv.products',
       query: { q: JSON.stringify({ name: { $regex: '^a+!$' } }) },
     });
     expect(next.json().records.map((r: { name: string }) => r.name)).toEqual([name]);
