@@ -54,7 +54,12 @@ function arrivalOrigin(request: FastifyRequest): string | undefined {
   const { localAddress, localPort } = request.socket;
   if (!localAddress || !localPort) return undefined;
   const address = localAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
-  return originOf(`http://${address.includes(':') ? `[${address}]` : address}:${localPort}`);
+  try {
+    return originOf(`http://${address.includes(':') ? `[${address}]` : address}:${localPort}`);
+  } catch {
+    // An address no page can be served from, such as a link-local one with a zone.
+    return undefined;
+  }
 }
 
 /**
