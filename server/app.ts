@@ -27,6 +27,8 @@ export interface ServerOptions {
   storeHost?: string;
   /** Write the demo store into an empty database (default true). */
   seed?: boolean;
+  /** The demo owner's password, used when the demo store is seeded (default "lantor-owner"). */
+  ownerPassword?: string;
   /** The store whose files "/s/<storeId>/..." serves. */
   storeId?: string;
   /** Adds the fault switch, "/__faults", for tests; never on a store in use. */
@@ -56,7 +58,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = resolve(opts.appDir);
   const storeHost = opts.storeHost ?? `localhost:${process.env.PORT || 8080}`;
   const store = openStore(opts.dataDir);
-  if (opts.seed !== false) seedDemoStore(store);
+  if (opts.seed !== false) seedDemoStore(store, opts.ownerPassword);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -65,7 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: BODY_LIMIT,
     schemaErrorFormatter: formatSchemaErrors,
   });
-  const sessions = new Sessions();
+  const sessions = new Sessions(store.database);
   app.decorate('store', store);
   app.decorate('sessions', sessions);
   app.addHook('onClose', async () => store.close());

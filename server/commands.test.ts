@@ -2,17 +2,27 @@
 import Fastify, { type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandRegistry, defineCommands } from './commands/registry';
-import { commandRoutes } from './routes/commands';
+import { entityRoutes } from './routes/entity';
 import { Sessions } from './sessions';
 import { DocumentStore } from './store';
-import { startTestServer, useTestServer, type TestServer } from './test-support';
+import {
+  injectWith,
+  ownerToken,
+  signIn,
+  startTestServer,
+  useTestServer,
+  type TestServer,
+} from './test-support';
 
 describe('named commands', () => {
   const running = useTestServer();
 
   it('getNavigation gives every published menu by its alias', async () => {
     const links = [{ title: 'Home', url: '/', children: [{ title: 'Shoes', url: '/browse/shoes' }] }];
-    await running.app.inject({
+    await injectWith(
+      running.app,
+      ownerToken(running.app),
+    )({
       method: 'POST',
       url: '/entity/kv.navigations',
       payload: {
@@ -30,19 +40,19 @@ describe('named commands', () => {
   });
 
   it('isLoggedIn names the signed-in user, without secrets', async () => {
-    const created = await running.app.inject({
-      method: 'POST',
-      url: '/entity/kv.users',
-      payload: { data: { name: 'Ada', email: 'ada@example.com', password_hash: 'x' } },
+    const { user, token } = signIn(running.app, {
+      name: 'Ada',
+      email: 'ada@example.com',
+      password_hash: 'x',
+      reset: { reset_key: 'y', sent: 1 },
     });
-    const user = created.json();
-    const token = running.app.sessions.open(user._id);
     const res = await running.app.inject({
       method: 'GET',
       url: '/api/1/entity/kv.users/_/isLoggedIn',
       headers: { token, app_request: '1' },
     });
     expect(res.json()).toEqual({ _id: user._id, name: 'Ada', email: 'ada@example.com' });
+    expect(res.body).not.toContain('reset_key');
   });
 
   it.each<[string, Record<string, string>]>([
@@ -51,7 +61,7 @@ describe('named commands', () => {
   ])('isLoggedIn with %s: 401', async (_label, headers) => {
     const res = await running.app.inject({ method: 'GET', url: '/entity/kv.users/_/isLoggedIn', headers });
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ message: 'Not signed in' });
+    expect(res.json()).toEqual({ message: 'Sign-in required' });
   });
 
   it('isLoggedIn with the token of a user since deleted: 401', async () => {
@@ -222,7 +232,12 @@ describe('command registry', () => {
       'Command x on kv.a accepts no method',
     ],
   ])('refuses %s at start', (_label, modules, message) => {
-    expect(() => new CommandRegistry(modules)).toThrow(message);
+    expect(() => new CommandRegistry(modules, () => 'everyone')).toThrow(message);
+  });
+
+  it('refuses at start a command the access table gives no grant', () => {
+    const modules = [defineCommands('kv.users', { x: command })];
+    expect(() => new CommandRegistry(modules)).toThrow('Command x on kv.users has no access rule');
   });
 });
 
@@ -238,10 +253,10 @@ describe('command routes', () => {
     });
     const store = new DocumentStore(':memory:');
     const app = Fastify();
-    await app.register(commandRoutes, {
+    await app.register(entityRoutes, {
       store,
-      sessions: new Sessions(),
-      commands: new CommandRegistry([echo]),
+      sessions: new Sessions(store.database),
+      commands: new CommandRegistry([echo], () => 'everyone'),
     });
     try {
       const got = await app.inject({ method: 'GET', url: '/kv.things/_/echo?word=hi' });

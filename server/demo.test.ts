@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../src/storefront/interface';
 import { buildDemoStore, DEMO_STORE_ID } from './demo';
-import { startTestServer, type TestServer } from './test-support';
+import { injectWith, ownerToken, startTestServer, type TestServer } from './test-support';
 
 const demo = buildDemoStore();
 const { categories, brands, collections, products } = demo;
@@ -166,7 +166,8 @@ describe('seeding on start', () => {
     try {
       const first = await startTestServer({ dataDir: join(dataDir, 'nested'), seed: undefined });
       const url = `/entity/kv.products/${products[0]._id}`;
-      expect((await first.app.inject({ method: 'DELETE', url })).statusCode).toBe(200);
+      const asOwner = injectWith(first.app, ownerToken(first.app));
+      expect((await asOwner({ method: 'DELETE', url })).statusCode).toBe(200);
       await first.close();
 
       const second = await startTestServer({ dataDir: join(dataDir, 'nested'), seed: undefined });

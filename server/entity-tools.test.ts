@@ -1,21 +1,25 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, useTestServer } from './test-support';
+import { injectWith, ownerToken, startTestServer, useTestServer, type Inject } from './test-support';
 
 const running = useTestServer();
+let inject: Inject;
+beforeEach(() => {
+  inject = injectWith(running.app, ownerToken(running.app));
+});
 
 async function create(entity: string, data: object[]): Promise<{ _id: string; [key: string]: unknown }[]> {
-  const res = await running.app.inject({ method: 'POST', url: `/entity/${entity}`, payload: { data } });
+  const res = await inject({ method: 'POST', url: `/entity/${entity}`, payload: { data } });
   expect(res.statusCode).toBe(201);
   return res.json();
 }
 const get = (url: string, query: Record<string, string | string[]> = {}) =>
-  running.app.inject({ method: 'GET', url, query });
+  inject({ method: 'GET', url, query });
 const names = (body: { records: { name: string }[] }) => body.records.map((r) => r.name);
 
 describe('entity structure', () => {
   beforeEach(async () => {
-    await create('test.items', [
+    await create('kv.products', [
       { name: 'A', price: null, tags: [] },
       { name: 'B', price: 5, active: true, meta: { a: 1 } },
     ]);
@@ -30,23 +34,23 @@ describe('entity structure', () => {
       { name: 'active', data_type: 'boolean' },
       { name: 'meta', data_type: 'object' },
     ];
-    const plain = await get('/entity/test.items/_/struct');
-    expect(plain.json()).toEqual({ name: 'test.items', fields });
+    const plain = await get('/entity/kv.products/_/struct');
+    expect(plain.json()).toEqual({ name: 'kv.products', fields });
     // The versioned interface wraps the structure in data.
-    const versioned = await get('/api/1/entity/test.items/_/struct');
-    expect(versioned.json()).toEqual({ data: { name: 'test.items', fields } });
+    const versioned = await get('/api/1/entity/kv.products/_/struct');
+    expect(versioned.json()).toEqual({ data: { name: 'kv.products', fields } });
   });
 
   it('gives an entity without records no fields', async () => {
-    expect((await get('/entity/test.none/_/struct')).json()).toEqual({ name: 'test.none', fields: [] });
+    expect((await get('/entity/kv.brands/_/struct')).json()).toEqual({ name: 'kv.brands', fields: [] });
   });
 });
 
 describe('record copies', () => {
   it('copies a record under a new id, with the given fields merged over it', async () => {
-    const [original] = await create('test.items', [{ name: 'Lamp', price: 20, tags: ['home'] }]);
-    const url = `/entity/test.items/${original._id}/_duplicate`;
-    const copy = await running.app.inject({
+    const [original] = await create('kv.products', [{ name: 'Lamp', price: 20, tags: ['home'] }]);
+    const url = `/entity/kv.products/${original._id}/_duplicate`;
+    const copy = await inject({
       method: 'PUT',
       url,
       payload: { data: { name: 'Lamp 2', _id: original._id } },
@@ -59,31 +63,31 @@ describe('record copies', () => {
     });
 
     // No body at all is a plain copy.
-    const plain = await running.app.inject({
+    const plain = await inject({
       method: 'PUT',
       url,
       headers: { 'content-type': 'application/json' },
     });
     expect(plain.json()).toMatchObject({ name: 'Lamp', price: 20 });
-    expect((await get('/entity/test.items', { total: '1' })).json().total).toBe(3);
+    expect((await get('/entity/kv.products', { total: '1' })).json().total).toBe(3);
   });
 
   it.each([
     ['an unknown record', 'aaaaaaaaaaaaaaaaaaaaaaaa', { data: {} }, 404, 'Record not found'],
     ['data that is not a record', null, { data: [1] }, 400, 'body/data must be object'],
   ])('refuses %s', async (_label, id, payload, status, message) => {
-    const [original] = await create('test.items', [{ name: 'Lamp' }]);
-    const url = `/entity/test.items/${id ?? original._id}/_duplicate`;
-    const res = await running.app.inject({ method: 'PUT', url, payload });
+    const [original] = await create('kv.products', [{ name: 'Lamp' }]);
+    const url = `/entity/kv.products/${id ?? original._id}/_duplicate`;
+    const res = await inject({ method: 'PUT', url, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
-    expect((await get('/entity/test.items')).json().count).toBe(1);
+    expect((await get('/entity/kv.products')).json().count).toBe(1);
   });
 });
 
 describe('filterData', () => {
   beforeEach(async () => {
-    await create('test.products', [
+    await create('kv.products', [
       { brand: 'Lumen', price: 10, options: [{ name: 'Size' }, { name: 'Colour' }], publish: '1' },
       { brand: 'Arcwave', price: 5, options: [{ name: 'Colour' }, { name: 'Colour' }], publish: '1' },
       { brand: 'Lumen', price: '10', options: [], publish: '1' },
@@ -92,7 +96,7 @@ describe('filterData', () => {
   });
 
   it('counts the records holding each distinct value, per field, in value order', async () => {
-    const res = await get('/entity/test.products/filterData', {
+    const res = await get('/entity/kv.products/filterData', {
       values: ['brand', 'options.name', 'price'],
       q: '{"publish":"1"}',
     });
@@ -115,7 +119,7 @@ describe('filterData', () => {
   });
 
   it('takes one values parameter and the filters list', async () => {
-    const res = await get('/api/1/entity/test.products/filterData', {
+    const res = await get('/api/1/entity/kv.products/filterData', {
       values: 'brand',
       filters: '[{"field":"price","operator":"gt","value":9}]',
     });
@@ -132,7 +136,7 @@ describe('filterData', () => {
     ['a field of another shape', { values: 'a b' }, 'Invalid field: a b'],
     ['a bad q', { values: 'brand', q: '[' }, 'Malformed query parameter q'],
   ])('refuses %s', async (_label, query, message) => {
-    const res = await get('/entity/test.products/filterData', query);
+    const res = await get('/entity/kv.products/filterData', query);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
   });
@@ -140,7 +144,7 @@ describe('filterData', () => {
 
 describe('searches', () => {
   beforeEach(async () => {
-    await create('test.items', [
+    await create('kv.products', [
       { name: 'Blue Phone Case', description: '<p>Fits every phone</p>', publish: '1' },
       { name: 'Red Lamp', description: '<p>A lamp for the phone desk</p>', publish: '1' },
       { title: 'Phone care tips', publish: '1' },
@@ -150,17 +154,17 @@ describe('searches', () => {
   });
 
   it('_search: records matching q whose name or title holds the text', async () => {
-    const res = await get('/entity/test.items/_search', { q: '{"publish":"1"}', search: 'PHONE' });
+    const res = await get('/entity/kv.products/_search', { q: '{"publish":"1"}', search: 'PHONE' });
     expect(res.json().records.map((r: { name?: string; title?: string }) => r.name ?? r.title)).toEqual([
       'Blue Phone Case',
       'Phone care tips',
     ]);
-    const paged = await get('/entity/test.items/_search', { search: 'phone', limit: '1', start: '2' });
+    const paged = await get('/entity/kv.products/_search', { search: 'phone', limit: '1', start: '2' });
     expect(names(paged.json())).toEqual(['Green phone']);
   });
 
   it('_textSearch: ranks records by word hits, name hits weighing three', async () => {
-    const res = await get('/entity/test.items/_textSearch', { q: 'phone  lamp' });
+    const res = await get('/entity/kv.products/_textSearch', { q: 'phone  lamp' });
     expect(res.json()).toEqual({
       records: [
         { obj: expect.objectContaining({ name: 'Red Lamp' }), score: 5 },
@@ -170,9 +174,9 @@ describe('searches', () => {
       ],
       count: 4,
     });
-    const limited = await get('/api/1/entity/test.items/_textSearch', { q: 'phone', limit: '2' });
+    const limited = await get('/api/1/entity/kv.products/_textSearch', { q: 'phone', limit: '2' });
     expect(limited.json().records.map((r: { score: number }) => r.score)).toEqual([4, 3]);
-    expect((await get('/entity/test.items/_textSearch', { q: ' ' })).json()).toEqual({
+    expect((await get('/entity/kv.products/_textSearch', { q: ' ' })).json()).toEqual({
       records: [],
       count: 0,
     });
@@ -181,17 +185,17 @@ describe('searches', () => {
 
 describe('reordering', () => {
   it('writes each listed record its index, in the named field or sort_order', async () => {
-    const items = await create('test.items', [{ name: 'a' }, { name: 'b' }, { name: 'c' }]);
+    const items = await create('kv.products', [{ name: 'a' }, { name: 'b' }, { name: 'c' }]);
     const [a, b, c] = items.map((i) => i._id);
     const reorder = (params: object) =>
-      running.app.inject({ method: 'POST', url: '/entity/test.items/_reorder', payload: { params } });
+      inject({ method: 'POST', url: '/entity/kv.products/_reorder', payload: { params } });
 
     const gone = 'aaaaaaaaaaaaaaaaaaaaaaaa';
     expect((await reorder({ order: [c, gone, a, b] })).json()).toEqual({ count: 3 });
-    expect(names((await get('/entity/test.items', { sort: 'sort_order' })).json())).toEqual(['c', 'a', 'b']);
+    expect(names((await get('/entity/kv.products', { sort: 'sort_order' })).json())).toEqual(['c', 'a', 'b']);
 
     expect((await reorder({ order: [b, a], field: 'rank' })).json()).toEqual({ count: 2 });
-    expect(names((await get('/entity/test.items', { sort: 'rank,sort_order' })).json())).toEqual([
+    expect(names((await get('/entity/kv.products', { sort: 'rank,sort_order' })).json())).toEqual([
       'b',
       'a',
       'c',
@@ -215,11 +219,11 @@ describe('reordering', () => {
     ['a field of another shape', { params: { order: [], field: 'a.b' } }, 'Invalid field name'],
     ['the _id field', { params: { order: [], field: '_id' } }, 'A reorder cannot write _id'],
   ])('refuses %s, changing nothing', async (_label, payload, message) => {
-    const [item] = await create('test.items', [{ name: 'a', sort_order: 7 }]);
-    const res = await running.app.inject({ method: 'POST', url: '/entity/test.items/_reorder', payload });
+    const [item] = await create('kv.products', [{ name: 'a', sort_order: 7 }]);
+    const res = await inject({ method: 'POST', url: '/entity/kv.products/_reorder', payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
-    expect((await get(`/entity/test.items/${item._id}`)).json()).toEqual(item);
+    expect((await get(`/entity/kv.products/${item._id}`)).json()).toEqual(item);
   });
 });
 
@@ -227,8 +231,9 @@ describe('search words on a plain list', () => {
   it('narrow the list to records whose name or title holds them', async () => {
     const server = await startTestServer();
     try {
+      const asOwner = injectWith(server.app, ownerToken(server.app));
       for (const name of ['Red Runner', 'Blue Boot', 'Red Sandal']) {
-        await server.app.inject({ method: 'POST', url: '/entity/kv.products', payload: { data: { name } } });
+        await asOwner({ method: 'POST', url: '/entity/kv.products', payload: { data: { name } } });
       }
       const reply = await server.app.inject({
         method: 'GET',

@@ -1,65 +1,70 @@
 // @vitest-environment node
 import type { InjectOptions } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestServer } from './test-support';
+import { injectWith, ownerToken, useTestServer, type Inject } from './test-support';
 
 const running = useTestServer();
+// Writes are the owner's; each test signs one in.
+let inject: Inject;
+beforeEach(() => {
+  inject = injectWith(running.app, ownerToken(running.app));
+});
 
 const list = (entity: string, query: Record<string, string> = {}) =>
-  running.app.inject({ method: 'GET', url: `/entity/${entity}`, query });
+  inject({ method: 'GET', url: `/entity/${entity}`, query });
 
 async function create(entity: string, data: unknown) {
-  const res = await running.app.inject({ method: 'POST', url: `/entity/${entity}`, payload: { data } });
+  const res = await inject({ method: 'POST', url: `/entity/${entity}`, payload: { data } });
   expect(res.statusCode).toBe(201);
   return res.json();
 }
 
 describe('record round trip', () => {
   it('creates, reads, merges, lists and deletes a record', async () => {
-    const created = await create('test.items', { name: 'Lamp', price: 20, tags: ['home'] });
+    const created = await create('kv.products', { name: 'Lamp', price: 20, tags: ['home'] });
     expect(created._id).toMatch(/^[0-9a-f]{24}$/);
     expect(created).toMatchObject({ name: 'Lamp', price: 20 });
 
-    const url = `/entity/test.items/${created._id}`;
-    const got = await running.app.inject({ method: 'GET', url });
+    const url = `/entity/kv.products/${created._id}`;
+    const got = await inject({ method: 'GET', url });
     expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(got.json()).toEqual(created);
 
-    const updated = await running.app.inject({
+    const updated = await inject({
       method: 'PUT',
       url,
       payload: { data: { price: 25, colour: 'red' } },
     });
     expect(updated.json()).toEqual({ ...created, price: 25, colour: 'red' });
 
-    expect((await list('test.items')).json()).toEqual({ records: [updated.json()], count: 1 });
+    expect((await list('kv.products')).json()).toEqual({ records: [updated.json()], count: 1 });
 
     // Clients often send a JSON content type with an empty DELETE body.
-    const deleted = await running.app.inject({
+    const deleted = await inject({
       method: 'DELETE',
       url,
       headers: { 'content-type': 'application/json' },
     });
     expect(deleted.json()).toEqual({ _id: created._id, deleted: true });
-    expect((await running.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect((await inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 
   it('serves the same interface under /api/<version>/entity', async () => {
-    const created = await create('test.items', { name: 'Lamp' });
-    const res = await running.app.inject({
+    const created = await create('kv.products', { name: 'Lamp' });
+    const res = await inject({
       method: 'GET',
-      url: `/api/v1.2/entity/test.items/${created._id}`,
+      url: `/api/v1.2/entity/kv.products/${created._id}`,
     });
     expect(res.json()).toEqual(created);
 
-    const bad = await running.app.inject({ method: 'GET', url: '/api/v%201/entity/test.items' });
+    const bad = await inject({ method: 'GET', url: '/api/v%201/entity/kv.products' });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ message: 'Invalid API version' });
   });
 
   it('keeps a given _id only when it is valid and free', async () => {
     const wanted = 'abcdefabcdefabcdefabcdef';
-    const [first, taken, invalid] = await create('test.items', [
+    const [first, taken, invalid] = await create('kv.products', [
       { _id: wanted, n: 1 },
       { _id: wanted, n: 2 },
       { _id: 'not-an-id', n: 3 },
@@ -67,26 +72,26 @@ describe('record round trip', () => {
     expect(first._id).toBe(wanted);
     expect(taken._id).not.toBe(wanted);
     expect(invalid._id).toMatch(/^[0-9a-f]{24}$/);
-    expect((await list('test.items')).json().count).toBe(3);
+    expect((await list('kv.products')).json().count).toBe(3);
   });
 
   it('refuses to change a record _id and leaves the record as it was', async () => {
-    const created = await create('test.items', { name: 'Lamp' });
-    const url = `/entity/test.items/${created._id}`;
-    const res = await running.app.inject({
+    const created = await create('kv.products', { name: 'Lamp' });
+    const url = `/entity/kv.products/${created._id}`;
+    const res = await inject({
       method: 'PUT',
       url,
       payload: { data: { _id: 'abcdefabcdefabcdefabcdef', name: 'X' } },
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: 'A record _id cannot change' });
-    expect((await running.app.inject({ method: 'GET', url })).json()).toEqual(created);
+    expect((await inject({ method: 'GET', url })).json()).toEqual(created);
   });
 });
 
 describe('listing', () => {
   beforeEach(async () => {
-    await create('test.items', [
+    await create('kv.products', [
       { name: 'c', price: 30 },
       { name: 'a', price: 5 },
       { name: 'e' },
@@ -97,11 +102,11 @@ describe('listing', () => {
   const names = (body: { records: { name: string }[] }) => body.records.map((r) => r.name);
 
   it('pages with limit and start, in stored order', async () => {
-    expect(names((await list('test.items', { limit: '2' })).json())).toEqual(['c', 'a']);
-    expect(names((await list('test.items', { limit: '2', start: '2' })).json())).toEqual(['e', 'b']);
-    expect(names((await list('test.items', { start: '4' })).json())).toEqual(['d']);
+    expect(names((await list('kv.products', { limit: '2' })).json())).toEqual(['c', 'a']);
+    expect(names((await list('kv.products', { limit: '2', start: '2' })).json())).toEqual(['e', 'b']);
+    expect(names((await list('kv.products', { start: '4' })).json())).toEqual(['d']);
     // 0 is not "unlimited": it falls back to the default page.
-    expect((await list('test.items', { limit: '0' })).json().count).toBe(5);
+    expect((await list('kv.products', { limit: '0' })).json().count).toBe(5);
   });
 
   it.each([
@@ -110,20 +115,20 @@ describe('listing', () => {
     ['{"price":-1}', ['b', 'c', 'd', 'a', 'e']],
     ['name', ['a', 'b', 'c', 'd', 'e']],
   ])('sorts by %s (numeric texts as numbers, missing values last)', async (sort, expected) => {
-    expect(names((await list('test.items', { sort })).json())).toEqual(expected);
+    expect(names((await list('kv.products', { sort })).json())).toEqual(expected);
   });
 
   it('reports total only when asked for', async () => {
-    const plain = (await list('test.items', { limit: '2' })).json();
+    const plain = (await list('kv.products', { limit: '2' })).json();
     expect(plain).not.toHaveProperty('total');
-    const counted = (await list('test.items', { limit: '2', total: '1', q: '{"price":{"$gt":6}}' })).json();
+    const counted = (await list('kv.products', { limit: '2', total: '1', q: '{"price":{"$gt":6}}' })).json();
     expect(counted).toMatchObject({ count: 2, total: 3 });
   });
 });
 
 describe('filters', () => {
   beforeEach(async () => {
-    await create('test.items', [
+    await create('kv.products', [
       {
         name: 'Alpha Phone',
         price: 100,
@@ -165,7 +170,7 @@ describe('filters', () => {
     ['$exists false', { metafields: { $exists: false } }, ['Gamma Charger', 'Delta Buds']],
     ['a field name shaped like SQL', { "a') or 1=1 --": 'x' }, []],
   ])('matches %s', async (_label, q, expected) => {
-    const res = await list('test.items', { q: JSON.stringify(q) });
+    const res = await list('kv.products', { q: JSON.stringify(q) });
     expect(res.statusCode).toBe(200);
     expect(res.json().records.map((r: { name: string }) => r.name)).toEqual(expected);
   });
@@ -192,13 +197,13 @@ describe('filters', () => {
       ['Gamma Charger', 'Delta Buds'],
     ],
   ])('matches the filters list %s', async (_label, filters, expected) => {
-    const res = await list('test.items', { filters: JSON.stringify(filters) });
+    const res = await list('kv.products', { filters: JSON.stringify(filters) });
     expect(res.statusCode).toBe(200);
     expect(res.json().records.map((r: { name: string }) => r.name)).toEqual(expected);
   });
 
   it('ANDs the filters list with q', async () => {
-    const res = await list('test.items', {
+    const res = await list('kv.products', {
       q: JSON.stringify({ tags: 'new' }),
       filters: JSON.stringify([filter('price', 'lt', 90)]),
     });
@@ -209,9 +214,9 @@ describe('filters', () => {
 describe('refused requests', () => {
   let item: { _id: string; name: string };
   beforeEach(async () => {
-    item = await create('test.items', { name: 'Lamp' });
+    item = await create('kv.products', { name: 'Lamp' });
   });
-  const itemUrl = () => `/entity/test.items/${item._id}`;
+  const itemUrl = () => `/entity/kv.products/${item._id}`;
 
   it.each<[string, Record<string, string>, string]>([
     ['q that is not JSON', { q: '{name:' }, 'Malformed query parameter q'],
@@ -252,18 +257,18 @@ describe('refused requests', () => {
     ],
     ['in without a list', { filters: '[{"field":"a","operator":"in","value":1}]' }, '$in needs a list'],
   ])('lists with %s: 400', async (_label, query, message) => {
-    const res = await list('test.items', query);
+    const res = await list('kv.products', query);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
   });
 
   it.each<[string, number, string, () => InjectOptions]>([
-    ['a malformed id', 400, 'Invalid record id', () => ({ method: 'GET', url: '/entity/test.items/123' })],
+    ['a malformed id', 400, 'Invalid record id', () => ({ method: 'GET', url: '/entity/kv.products/123' })],
     [
       'an unknown record',
       404,
       'Record not found',
-      () => ({ method: 'GET', url: '/entity/test.items/aaaaaaaaaaaaaaaaaaaaaaaa' }),
+      () => ({ method: 'GET', url: '/entity/kv.products/aaaaaaaaaaaaaaaaaaaaaaaa' }),
     ],
     [
       'an update of an unknown record',
@@ -271,7 +276,7 @@ describe('refused requests', () => {
       'Record not found',
       () => ({
         method: 'PUT',
-        url: '/entity/test.items/aaaaaaaaaaaaaaaaaaaaaaaa',
+        url: '/entity/kv.products/aaaaaaaaaaaaaaaaaaaaaaaa',
         payload: { data: { a: 1 } },
       }),
     ],
@@ -279,25 +284,25 @@ describe('refused requests', () => {
       'a delete of an unknown record',
       404,
       'Record not found',
-      () => ({ method: 'DELETE', url: '/entity/test.items/aaaaaaaaaaaaaaaaaaaaaaaa' }),
+      () => ({ method: 'DELETE', url: '/entity/kv.products/aaaaaaaaaaaaaaaaaaaaaaaa' }),
     ],
     [
       'a create without data',
       400,
       "body must have required property 'data'",
-      () => ({ method: 'POST', url: '/entity/test.items', payload: { name: 'x' } }),
+      () => ({ method: 'POST', url: '/entity/kv.products', payload: { name: 'x' } }),
     ],
     [
       'a create with no body',
       400,
       'body must be object',
-      () => ({ method: 'POST', url: '/entity/test.items' }),
+      () => ({ method: 'POST', url: '/entity/kv.products' }),
     ],
     [
       'a create of a list holding a non-record',
       400,
       'body/data/1 must be object',
-      () => ({ method: 'POST', url: '/entity/test.items', payload: { data: [{ a: 1 }, 5] } }),
+      () => ({ method: 'POST', url: '/entity/kv.products', payload: { data: [{ a: 1 }, 5] } }),
     ],
     [
       'an update without data',
@@ -321,7 +326,7 @@ describe('refused requests', () => {
       'a bad entity name on update',
       400,
       'Invalid entity name',
-      () => ({ method: 'PUT', url: `/entity/test.items'--/${item._id}`, payload: { data: { a: 1 } } }),
+      () => ({ method: 'PUT', url: `/entity/kv.products'--/${item._id}`, payload: { data: { a: 1 } } }),
     ],
     [
       'a bad entity name on delete',
@@ -330,34 +335,34 @@ describe('refused requests', () => {
       () => ({ method: 'DELETE', url: `/entity/1items/${item._id}` }),
     ],
   ])('%s: %i', async (_label, status, message, request) => {
-    const res = await running.app.inject(request());
+    const res = await inject(request());
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ message });
     // Nothing changed.
-    expect((await list('test.items')).json().records).toEqual([item]);
-    expect(running.app.store.entityNames()).toEqual(['test.items']);
+    expect((await list('kv.products')).json().records).toEqual([item]);
+    expect(running.app.store.entityNames()).toEqual(['kv.users', 'kv.products']);
   });
 
   it.each(['kv.products;drop', "x'); DROP TABLE entities; --", 'a"b'])(
     'never lets the entity name %s near the database',
     async (entity) => {
-      const res = await running.app.inject({ method: 'GET', url: `/entity/${encodeURIComponent(entity)}` });
+      const res = await inject({ method: 'GET', url: `/entity/${encodeURIComponent(entity)}` });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message: 'Invalid entity name' });
-      expect((await list('test.items')).json().count).toBe(1);
+      expect((await list('kv.products')).json().count).toBe(1);
     },
   );
 
   it('answers an unknown route under /entity/ with JSON, not the app page', async () => {
-    const res = await running.app.inject({ method: 'GET', url: `/entity/test.items/${item._id}/a/b/c` });
+    const res = await inject({ method: 'GET', url: `/entity/kv.products/${item._id}/a/b/c` });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'Not found' });
   });
 
   it('hides the details of an unexpected failure', async () => {
     running.app.store.close();
-    const res = await list('test.items');
+    const res = await list('kv.products');
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Internal server error' });
   });

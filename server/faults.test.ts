@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support';
+import { injectWith, ownerToken, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -37,8 +37,8 @@ describe('fault switch', () => {
   it('applies a fault only to its method, and only `times` times', async () => {
     await install({ path: '/entity/kv.products', method: 'post', status: 500, times: 2 });
     expect((await products()).statusCode).toBe(200);
-    const post = () =>
-      app.inject({ method: 'POST', url: '/entity/kv.products', payload: { data: { a: 1 } } });
+    const asOwner = injectWith(app, ownerToken(app));
+    const post = () => asOwner({ method: 'POST', url: '/entity/kv.products', payload: { data: { a: 1 } } });
     const first = await post();
     expect(first.statusCode).toBe(500);
     expect(first.json()).toEqual({ message: 'Injected fault' });

@@ -1,6 +1,7 @@
 /**
  * Starts the store back-end: `PORT`, `HOST`, `DATA_DIR`, `APP_DIR`, `STORE_HOST` and
- * `TRUSTED_ORIGINS` (comma-separated) adjust it; `FAULTS=1` adds the fault switch for tests.
+ * `TRUSTED_ORIGINS` (comma-separated) adjust it; `DEMO_OWNER_PASSWORD` is the demo owner's password
+ * when the demo store is seeded; `FAULTS=1` adds the fault switch for tests.
  */
 import { buildServer } from './app';
 
@@ -16,6 +17,7 @@ const app = await buildServer({
   storeHost: process.env.STORE_HOST || `localhost:${port}`,
   logger: process.env.LOG === '1',
   faults: process.env.FAULTS === '1',
+  ownerPassword: process.env.DEMO_OWNER_PASSWORD || 'lantor-owner',
   trustedOrigins: (process.env.TRUSTED_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())

@@ -1,17 +1,21 @@
 // @vitest-environment node
 import type { InjectOptions } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { messagesHeader, recordLabel } from './messages';
-import { useTestServer } from './test-support';
+import { injectWith, ownerToken, useTestServer, type Inject } from './test-support';
 
 const running = useTestServer();
+let inject: Inject;
+beforeEach(() => {
+  inject = injectWith(running.app, ownerToken(running.app));
+});
 
 const messagesOf = (res: { headers: Record<string, unknown> }) =>
   JSON.parse(String(res.headers['kv-messages']));
 
 describe('kv-messages', () => {
   it('announces each write of a record', async () => {
-    const created = await running.app.inject({
+    const created = await inject({
       method: 'POST',
       url: '/entity/kv.support_topics',
       payload: { data: { name: 'Returns' } },
@@ -32,7 +36,7 @@ describe('kv-messages', () => {
       [{ method: 'DELETE', url }, 'delete', 'Support topic deleted'],
     ];
     for (const [request, action, message] of steps) {
-      const res = await running.app.inject(request);
+      const res = await inject(request);
       expect(res.statusCode).toBeLessThan(300);
       expect(messagesOf(res)).toEqual([
         { name: `kv.entity.support_topics.${action}`, level: 'success', message },
@@ -41,7 +45,7 @@ describe('kv-messages', () => {
   });
 
   it('names a created list in plural', async () => {
-    const res = await running.app.inject({
+    const res = await inject({
       method: 'POST',
       url: '/entity/kv.categories',
       payload: { data: [{}, {}] },
@@ -69,8 +73,13 @@ describe('kv-messages', () => {
       { method: 'PUT', url: `/entity/kv.products/${'a'.repeat(24)}/_duplicate` },
       'Record not found',
     ],
+    [
+      'a write refused to a visitor',
+      { method: 'POST', url: '/entity/kv.products', payload: { data: {} }, headers: { token: '' } },
+      'Sign-in required',
+    ],
   ])('reports %s as an invalid request', async (_label, request, message) => {
-    const res = await running.app.inject(request);
+    const res = await inject(request);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(messagesOf(res)).toEqual([{ name: 'kv.msg.invalid_request', level: 'error', message }]);
   });

@@ -1,28 +1,77 @@
 /**
- * Signed-in visitors: sign-in token → user id. Sign-in itself comes later, so nothing opens a
- * session yet and every token is unknown.
+ * Sign-in sessions, kept in the store's database so a signed-in shopper stays signed in across
+ * restarts. The client holds the token; the server keeps only its SHA-256 hash. A session lasts
+ * 30 days from its last use (the expiry moves on at most once a day, so reads rarely write).
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
 
+const TOKEN_BYTES = 32;
 const MAX_TOKEN_LENGTH = 512;
+const DAY = 24 * 60 * 60 * 1000;
+export const SESSION_LIFETIME = 30 * DAY;
+
+const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+interface SessionRow {
+  user_id: string;
+  expires_at: number;
+}
 
 export class Sessions {
-  private readonly users = new Map<string, string>();
+  private readonly find: Database.Statement<[string], SessionRow>;
+  private readonly insert: Database.Statement<[string, string, number]>;
+  private readonly extend: Database.Statement<[number, string]>;
+  private readonly remove: Database.Statement<[string]>;
+  private readonly purge: Database.Statement<[number]>;
+
+  /** `now` gives the time in milliseconds; tests move it on. */
+  constructor(
+    db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS sessions (
+         token_hash TEXT PRIMARY KEY,
+         user_id TEXT NOT NULL,
+         expires_at INTEGER NOT NULL
+       )`,
+    );
+    this.find = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?');
+    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
+    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.purge.run(this.now());
+  }
 
   /** The signed-in user's id for the `token` request header, if it names a live session. */
   userId(token: unknown): string | undefined {
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return undefined;
-    return this.users.get(token);
+    const hash = hashOf(token);
+    const row = this.find.get(hash);
+    if (!row) return undefined;
+    const now = this.now();
+    if (row.expires_at <= now) {
+      this.remove.run(hash);
+      return undefined;
+    }
+    if (row.expires_at - now < SESSION_LIFETIME - DAY) this.extend.run(now + SESSION_LIFETIME, hash);
+    return row.user_id;
   }
 
-  /** Starts a session for the user; gives its token. */
+  /** Starts a session for the user; gives its token, which is never stored as it is. */
   open(userId: string): string {
-    const token = randomBytes(24).toString('hex');
-    this.users.set(token, userId);
+    const now = this.now();
+    this.purge.run(now);
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    this.insert.run(hashOf(token), userId, now + SESSION_LIFETIME);
     return token;
   }
 
-  close(token: string): void {
-    this.users.delete(token);
+  close(token: unknown): void {
+    if (typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN_LENGTH) {
+      this.remove.run(hashOf(token));
+    }
   }
 }

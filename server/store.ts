@@ -91,6 +91,11 @@ export class DocumentStore {
     this.db.close();
   }
 
+  /** The open database, for the server's own tables kept beside the records (sign-in sessions). */
+  get database(): Database.Database {
+    return this.db;
+  }
+
   /** Runs `fn` in one transaction: all its writes land, or none. */
   transaction<T>(fn: () => T): T {
     try {

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support';
+import { injectWith, ownerToken, startTestServer, type Inject, type TestServer } from './test-support';
 
 let server: TestServer;
-let app: FastifyInstance;
+/** Requests of the store's owner, who alone changes products. */
+let app: { inject: Inject };
 let product: { _id: string; variants: { _id: string; sku: string; price: number }[] };
 
 const V1 = 'a00000000000000000000001';
@@ -13,10 +14,10 @@ const V3 = 'a00000000000000000000003';
 
 beforeEach(async () => {
   server = await startTestServer();
-  app = server.app;
+  app = { inject: injectWith(server.app, ownerToken(server.app)) };
   const res = await app.inject({
     method: 'POST',
-    url: '/entity/test.products',
+    url: '/entity/kv.products',
     payload: {
       data: {
         name: 'Phone',
@@ -33,7 +34,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const base = () => `/entity/test.products/${product._id}`;
+const base = () => `/entity/kv.products/${product._id}`;
 const stored = async () => (await app.inject({ method: 'GET', url: base() })).json();
 
 describe('sub-records', () => {
@@ -113,7 +114,7 @@ describe('sub-records', () => {
       'an unknown record',
       404,
       'Record not found',
-      () => ({ method: 'GET', url: '/entity/test.products/aaaaaaaaaaaaaaaaaaaaaaaa/variants' }),
+      () => ({ method: 'GET', url: '/entity/kv.products/aaaaaaaaaaaaaaaaaaaaaaaa/variants' }),
     ],
     [
       'an unknown sub-record',

@@ -2,9 +2,12 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
+import { USERS } from './access';
 import { buildServer, type ServerOptions } from './app';
+import type { Doc } from './filter';
+import { newRecordId, type StoredRecord } from './store';
 
 export const INDEX_PAGE = '<!doctype html><title>Store</title><div id="app"></div>';
 
@@ -48,3 +51,25 @@ export function useTestServer(opts: Partial<ServerOptions> = {}): { readonly app
     },
   };
 }
+
+export interface SignedIn {
+  token: string;
+  user: StoredRecord;
+}
+
+/** A new user of the store (a shopper unless `fields` give roles), signed in. */
+export function signIn(app: FastifyInstance, fields: Doc = {}): SignedIn {
+  const user = app.store.create(USERS, { email: `user-${newRecordId()}@lantor.test`, ...fields });
+  return { token: app.sessions.open(user._id), user };
+}
+
+/** The token of a new owner of the store. */
+export const ownerToken = (app: FastifyInstance): string => signIn(app, { roles: ['owner'] }).token;
+
+export type Inject = (options: InjectOptions) => Promise<LightMyRequestResponse>;
+
+/** Sends requests with the given sign-in token, unless a request names its own. */
+export const injectWith =
+  (app: FastifyInstance, token: string): Inject =>
+  (options) =>
+    app.inject({ ...options, headers: { token, ...options.headers } });

@@ -2,7 +2,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTranslations } from './demo/translations';
-import { startTestServer, type TestServer } from './test-support';
+import { injectWith, ownerToken, startTestServer, type TestServer } from './test-support';
 
 const TRANSLATE = '/entity/kv.translations/_/translate';
 
@@ -57,8 +57,9 @@ describe('translations', () => {
   });
 
   it('reads the first record of a language only, a later entry of a key winning', async () => {
+    const asOwner = injectWith(app, ownerToken(app));
     const create = (translations: { key: string; value: string }[]) =>
-      app.inject({
+      asOwner({
         method: 'POST',
         url: '/entity/kv.translations',
         payload: { data: { language: 'TA', translations } },

@@ -4,6 +4,7 @@
  * commands/index.ts lists the modules.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { commandGrant, type Caller, type CommandGrant } from '../access';
 import type { Sessions } from '../sessions';
 import { isEntityName, type DocumentStore } from '../store';
 
@@ -15,6 +16,8 @@ export interface CommandContext {
   /** The body's `data` on POST and PUT; undefined on GET. */
   data: unknown;
   query: Record<string, unknown>;
+  /** Who asks, from the `token` header's live session. */
+  caller: Caller;
   store: DocumentStore;
   sessions: Sessions;
   request: FastifyRequest;
@@ -47,33 +50,40 @@ export interface RegisteredCommand {
   entity: string;
   name: string;
   command: Command;
+  /** Who may run it, from the access table. */
+  grant: CommandGrant;
 }
 
-export class CommandRegistry {
-  private readonly byEntity = new Map<string, Map<string, Command>>();
+export type GrantLookup = (entity: string, name: string) => CommandGrant | undefined;
 
-  /** Refuses, at start, names no route could carry and commands registered twice. */
-  constructor(modules: readonly EntityCommands[]) {
+export class CommandRegistry {
+  private readonly byEntity = new Map<string, Map<string, RegisteredCommand>>();
+
+  /**
+   * Refuses, at start, names no route could carry, commands registered twice and commands the
+   * access table gives no grant.
+   */
+  constructor(modules: readonly EntityCommands[], grantOf: GrantLookup = commandGrant) {
     for (const { entity, commands } of modules) {
       if (!isEntityName(entity)) throw new Error(`Invalid entity name for commands: ${entity}`);
-      const known = this.byEntity.get(entity) ?? new Map<string, Command>();
+      const known = this.byEntity.get(entity) ?? new Map<string, RegisteredCommand>();
       this.byEntity.set(entity, known);
       for (const [name, command] of Object.entries(commands)) {
         if (!COMMAND_NAME.test(name)) throw new Error(`Invalid command name: ${name}`);
         if (known.has(name)) throw new Error(`Command ${name} on ${entity} is registered twice`);
         if (command.methods.length === 0) throw new Error(`Command ${name} on ${entity} accepts no method`);
-        known.set(name, command);
+        const grant = grantOf(entity, name);
+        if (!grant) throw new Error(`Command ${name} on ${entity} has no access rule`);
+        known.set(name, { entity, name, command, grant });
       }
     }
   }
 
   find(entity: string, name: string): Command | undefined {
-    return this.byEntity.get(entity)?.get(name);
+    return this.byEntity.get(entity)?.get(name)?.command;
   }
 
   all(): RegisteredCommand[] {
-    return [...this.byEntity].flatMap(([entity, commands]) =>
-      [...commands].map(([name, command]) => ({ entity, name, command })),
-    );
+    return [...this.byEntity.values()].flatMap((commands) => [...commands.values()]);
   }
 }

@@ -3,14 +3,17 @@
  * module and listed in `buildDemoEntities`; everything is derived from fixed data and a fixed
  * generator seed, so every seed gives the same records and ids.
  */
+import { USERS } from '../access';
 import type { DocumentStore, StoredRecord } from '../store';
 import { BRANDS, buildCatalogue, CATEGORIES, COLLECTIONS, PRODUCTS, type DemoCatalogue } from './catalogue';
 import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigations';
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
 import { buildGlobalWidgets, GLOBAL_WIDGETS, type GlobalWidgetRecord } from './global-widgets';
+import { buildOwner } from './owner';
 import { buildTranslations, TRANSLATIONS } from './translations';
 
 export { variantKey } from './catalogue';
+export { DEFAULT_OWNER_PASSWORD, DEMO_OWNER_EMAIL } from './owner';
 
 /** The demo store's id; the app's store record carries the same one. */
 export const DEMO_STORE_ID = '5a1b2c3d4e5f60718293a4b5';
@@ -45,12 +48,17 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
   ] as unknown as [string, StoredRecord[]][];
 }
 
-/** Writes the demo store when the database holds nothing yet; true when it did. */
-export function seedDemoStore(store: DocumentStore): boolean {
+/**
+ * Writes the demo store, with its owner signing in with `ownerPassword`, when the database holds
+ * nothing yet; true when it did.
+ */
+export function seedDemoStore(store: DocumentStore, ownerPassword?: string): boolean {
   if (!store.isEmpty()) return false;
   const entities = buildDemoEntities();
+  const owner = buildOwner(ownerPassword);
   store.transaction(() => {
     for (const [entity, records] of entities) store.createMany(entity, records);
+    store.create(USERS, owner);
   });
   return true;
 }

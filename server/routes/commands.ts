@@ -24,7 +24,7 @@ function schemaFor(command: Command, withBody: boolean): FastifySchema {
 export const commandRoutes: FastifyPluginAsync<CommandRoutesOptions> = async (app, opts) => {
   const { store, sessions, commands } = opts;
 
-  for (const { entity, name, command } of commands.all()) {
+  for (const { entity, name, command, grant } of commands.all()) {
     // GET has no body to check, and fastify refuses a body schema on it: a route of its own.
     const withBody = command.methods.filter((m) => m !== 'GET');
     const groups = [command.methods.includes('GET') ? ['GET'] : [], withBody].filter((g) => g.length > 0);
@@ -33,6 +33,7 @@ export const commandRoutes: FastifyPluginAsync<CommandRoutesOptions> = async (ap
         method: methods,
         url: `/${entity}/_/${name}`,
         schema: schemaFor(command, methods[0] !== 'GET'),
+        config: { access: { command: grant } },
         handler: async (request, reply) => {
           const method = request.method as CommandMethod;
           const result = await command.run({
@@ -40,6 +41,7 @@ export const commandRoutes: FastifyPluginAsync<CommandRoutesOptions> = async (ap
             method,
             data: method === 'GET' ? undefined : request.body?.data,
             query: request.query ?? {},
+            caller: request.access.caller,
             store,
             sessions,
             request,
@@ -55,6 +57,8 @@ export const commandRoutes: FastifyPluginAsync<CommandRoutesOptions> = async (ap
   app.route<{ Params: EntityParams & { command: string } }>({
     method: ['GET', 'POST', 'PUT', 'DELETE'],
     url: '/:entity/_/:command',
+    // The entity has still to be one the table names.
+    config: { access: { operations: [] } },
     handler: async (request, reply) => {
       const entity = entityName(request.params);
       const name = request.params.command;

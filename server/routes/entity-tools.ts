@@ -3,9 +3,9 @@
  * searches and ordering.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { badRequest, notFound } from '../errors';
+import { badRequest } from '../errors';
 import { compareForSort, isFieldPath, scalars, valuesAt, type Doc } from '../filter';
-import { selectRecords, type DocumentStore } from '../store';
+import { selectRecords } from '../store';
 import {
   entityName,
   fieldName,
@@ -20,10 +20,6 @@ import {
   type ListQuery,
   type RecordParams,
 } from './params';
-
-export interface EntityToolRoutesOptions {
-  store: DocumentStore;
-}
 
 type DataType = 'string' | 'number' | 'boolean' | 'object' | 'array';
 
@@ -122,19 +118,24 @@ const reorderBodySchema = {
   },
 } as const;
 
-export const entityToolRoutes: FastifyPluginAsync<EntityToolRoutesOptions> = async (app, { store }) => {
-  app.get<{ Params: EntityParams }>('/:entity/_/struct', async (request) => {
-    const entity = entityName(request.params);
-    const structure = { name: entity, fields: structureOf(store.list(entity).records) };
-    // The versioned interface wraps its replies in `data`.
-    return request.params.version === undefined ? structure : { data: structure };
-  });
+export const entityToolRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: EntityParams }>(
+    '/:entity/_/struct',
+    { config: { access: { operations: ['list'] } } },
+    async (request) => {
+      const entity = entityName(request.params);
+      // The fields of the records the caller may see, as they are shown.
+      const structure = { name: entity, fields: structureOf(request.access.list(entity).records) };
+      // The versioned interface wraps its replies in `data`.
+      return request.params.version === undefined ? structure : { data: structure };
+    },
+  );
 
   app.put<{ Params: RecordParams; Body: { data?: Doc } }>(
     '/:entity/:id/_duplicate',
     {
       schema: { body: duplicateBodySchema },
-      config: { announce: 'duplicate' },
+      config: { announce: 'duplicate', access: { operations: ['read', 'create'] } },
       // The body is optional: no body is a plain copy.
       preValidation: async (request) => {
         if (request.body === undefined) request.body = {};
@@ -142,60 +143,65 @@ export const entityToolRoutes: FastifyPluginAsync<EntityToolRoutesOptions> = asy
     },
     async (request, reply) => {
       const entity = entityName(request.params);
-      const original = store.get(entity, recordId(request.params));
-      if (!original) throw notFound();
+      const original = request.access.get(entity, recordId(request.params));
       // The copy always gets an id of its own.
       const { _id: _originalId, ...fields } = original;
       const { _id: _givenId, ...changes } = request.body.data ?? {};
-      return reply.code(201).send(store.create(entity, { ...fields, ...changes }));
+      return reply.code(201).send(request.access.create(entity, { ...fields, ...changes }));
     },
   );
 
   app.get<{ Params: EntityParams; Querystring: { values: string[]; q?: string; filters?: string } }>(
     '/:entity/filterData',
-    { schema: { querystring: filterDataQuerySchema } },
+    { schema: { querystring: filterDataQuerySchema }, config: { access: { operations: ['list'] } } },
     async (request) => {
       const entity = entityName(request.params);
       const fields = [...new Set(request.query.values)];
       for (const field of fields) {
         if (!isFieldPath(field)) throw badRequest(`Invalid field: ${field.slice(0, 64)}`);
       }
-      const { records } = store.list(entity, filterOptions(request.query));
+      request.access.refuseSecretFields(entity, fields);
+      const { records } = request.access.list(entity, filterOptions(request.query));
       return Object.fromEntries(fields.map((field) => [field, facet(records, field.split('.'))]));
     },
   );
 
   app.get<{ Params: EntityParams; Querystring: ListQuery & { search?: string } }>(
     '/:entity/_search',
-    { schema: { querystring: searchQuerySchema } },
+    { schema: { querystring: searchQuerySchema }, config: { access: { operations: ['list'] } } },
     async (request) => {
       const entity = entityName(request.params);
-      return store.list(entity, listOptions(request.query));
+      return request.access.list(entity, listOptions(request.query));
     },
   );
 
   app.get<{
     Params: EntityParams;
     Querystring: { q?: string; limit?: string; start?: string; total?: string };
-  }>('/:entity/_textSearch', { schema: { querystring: textSearchQuerySchema } }, async (request) => {
-    const entity = entityName(request.params);
-    const page = pageOptions(request.query);
-    const words = [...new Set((request.query.q ?? '').toLowerCase().split(/\s+/).filter(Boolean))];
-    if (words.length > MAX_SEARCH_WORDS)
-      throw badRequest(`Searches are limited to ${MAX_SEARCH_WORDS} words`);
-    if (words.length === 0) return { records: [], count: 0, ...(page.total ? { total: 0 } : {}) };
-    const hits = store
-      .list(entity)
-      .records.map((obj) => ({ obj, score: textScore(obj, words) }))
-      .filter((hit) => hit.score > 0)
-      .sort((a, b) => b.score - a.score);
-    return selectRecords(hits, page);
-  });
+  }>(
+    '/:entity/_textSearch',
+    { schema: { querystring: textSearchQuerySchema }, config: { access: { operations: ['list'] } } },
+    async (request) => {
+      const entity = entityName(request.params);
+      const page = pageOptions(request.query);
+      const words = [...new Set((request.query.q ?? '').toLowerCase().split(/\s+/).filter(Boolean))];
+      if (words.length > MAX_SEARCH_WORDS)
+        throw badRequest(`Searches are limited to ${MAX_SEARCH_WORDS} words`);
+      if (words.length === 0) return { records: [], count: 0, ...(page.total ? { total: 0 } : {}) };
+      const hits = request.access
+        .list(entity)
+        .records.map((obj) => ({ obj, score: textScore(obj, words) }))
+        .filter((hit) => hit.score > 0)
+        .sort((a, b) => b.score - a.score);
+      return selectRecords(hits, page);
+    },
+  );
 
   app.post<{ Params: EntityParams; Body: { params: { order: string[]; field?: string } } }>(
     '/:entity/_reorder',
     {
       schema: { body: reorderBodySchema },
+      config: { access: { operations: ['change'] } },
       // Schema checks turn one text into a list of it; one id is not an order.
       preValidation: async (request) => {
         const order = (request.body as { params?: { order?: unknown } } | undefined)?.params?.order;
@@ -209,8 +215,9 @@ export const entityToolRoutes: FastifyPluginAsync<EntityToolRoutesOptions> = asy
       if (field === '_id') throw badRequest('A reorder cannot write _id');
       for (const id of order) recordId({ entity, id });
       // Ids no longer there are passed over; count says how many records moved.
-      const count = store.transaction(
-        () => order.filter((id, index) => store.update(entity, id, { [field]: index })).length,
+      const count = request.access.updateEach(
+        entity,
+        order.map((id, index) => [id, { [field]: index }]),
       );
       return { count };
     },

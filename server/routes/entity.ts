@@ -1,10 +1,12 @@
 /**
- * The REST entity interface: records of any entity, their sub-records, the entity tools
- * (structure, copies, search, ordering) and named commands.
+ * The REST entity interface: records of the entities the access table names, their sub-records,
+ * the entity tools (structure, copies, search, ordering) and named commands. Every route declares
+ * what it does (`config.access`), which is checked against the table before it runs.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { allowCommand, callerOf, EntityAccess, ruleFor, USERS, type Caller } from '../access';
 import type { CommandRegistry } from '../commands/registry';
-import { badRequest, notFound } from '../errors';
+import { badRequest } from '../errors';
 import type { Doc } from '../filter';
 import { failureMessage, KV_MESSAGES_HEADER, messagesHeader, writeMessage } from '../messages';
 import type { Sessions } from '../sessions';
@@ -51,12 +53,31 @@ function errorText(payload: unknown): string {
   return 'Request failed';
 }
 
+/** The caller named by the `token` header's live session; a visitor without one. */
+function callerFor(request: FastifyRequest, store: DocumentStore, sessions: Sessions): Caller {
+  const userId = sessions.userId(request.headers.token);
+  return callerOf(userId === undefined ? undefined : store.get(USERS, userId));
+}
+
 export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app, opts) => {
   const { store, sessions, commands } = opts;
 
+  // Deny by default: a route that does not say what it does is a mistake found at start.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.access) throw new Error(`${route.method} ${route.url} declares no access`);
+  });
+
+  app.decorateRequest('access', null as unknown as EntityAccess);
   app.addHook('onRequest', async (request) => {
     const { version } = request.params as EntityParams;
     if (version !== undefined && !API_VERSION.test(version)) throw badRequest('Invalid API version');
+    request.access = new EntityAccess(store, callerFor(request, store, sessions));
+    const access = request.routeOptions.config.access;
+    if (!access) throw new Error(`${request.method} ${request.url} declares no access`);
+    if ('command' in access) return allowCommand(access.command, request.access.caller);
+    const entity = entityName(request.params as EntityParams);
+    ruleFor(entity);
+    for (const operation of access.operations) request.access.allow(entity, operation);
   });
 
   // Writes the app announces say how they went; a create of a list names the records in plural.
@@ -78,51 +99,47 @@ export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app,
 
   app.get<{ Params: EntityParams; Querystring: ListQuery }>(
     '/:entity',
-    { schema: { querystring: listQuerySchema } },
-    async (request) => store.list(entityName(request.params), listOptions(request.query)),
+    { schema: { querystring: listQuerySchema }, config: { access: { operations: ['list'] } } },
+    async (request) => request.access.list(entityName(request.params), listOptions(request.query)),
   );
 
-  app.get<{ Params: RecordParams }>('/:entity/:id', async (request) => {
-    const entity = entityName(request.params);
-    const record = store.get(entity, recordId(request.params));
-    if (!record) throw notFound();
-    return record;
-  });
+  app.get<{ Params: RecordParams }>(
+    '/:entity/:id',
+    { config: { access: { operations: ['read'] } } },
+    async (request) => request.access.get(entityName(request.params), recordId(request.params)),
+  );
 
   app.post<{ Params: EntityParams; Body: { data: Doc | Doc[]; query?: Doc } }>(
     '/:entity',
-    { schema: { body: createBodySchema }, config: { announce: 'add' } },
-    async (request, reply) => {
-      const entity = entityName(request.params);
-      const { data } = request.body;
-      const created = Array.isArray(data) ? store.createMany(entity, data) : store.create(entity, data);
-      return reply.code(201).send(created);
+    {
+      schema: { body: createBodySchema },
+      config: { announce: 'add', access: { operations: ['create'] } },
     },
+    async (request, reply) =>
+      reply.code(201).send(request.access.create(entityName(request.params), request.body.data)),
   );
 
   app.put<{ Params: RecordParams; Body: { data: Doc } }>(
     '/:entity/:id',
-    { schema: { body: dataBodySchema }, config: { announce: 'edit' } },
-    async (request) => {
-      const entity = entityName(request.params);
-      const record = store.update(entity, recordId(request.params), request.body.data);
-      if (!record) throw notFound();
-      return record;
+    {
+      schema: { body: dataBodySchema },
+      config: { announce: 'edit', access: { operations: ['change'] } },
     },
+    async (request) =>
+      request.access.update(entityName(request.params), recordId(request.params), request.body.data),
   );
 
   app.delete<{ Params: RecordParams }>(
     '/:entity/:id',
-    { config: { announce: 'delete' } },
+    { config: { announce: 'delete', access: { operations: ['delete'] } } },
     async (request) => {
-      const entity = entityName(request.params);
       const id = recordId(request.params);
-      if (!store.delete(entity, id)) throw notFound();
+      request.access.delete(entityName(request.params), id);
       return { _id: id, deleted: true };
     },
   );
 
-  await app.register(subRecordRoutes, { store });
-  await app.register(entityToolRoutes, { store });
+  await app.register(subRecordRoutes);
+  await app.register(entityToolRoutes);
   await app.register(commandRoutes, { store, sessions, commands });
 };

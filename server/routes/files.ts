@@ -4,9 +4,10 @@
  * extension ("1-240x240.svg") picks the picture size.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { notFound } from '../errors';
+import { EntityAccess, VISITOR } from '../access';
+import { HttpError, notFound } from '../errors';
 import { placeholderSvg, sizeFromToken } from '../images';
-import { isEntityName, isRecordId, type DocumentStore } from '../store';
+import { isEntityName, isRecordId, type DocumentStore, type StoredRecord } from '../store';
 
 export interface FileRoutesOptions {
   store: DocumentStore;
@@ -30,6 +31,16 @@ function labelOf(record: Record<string, unknown>): string {
   return 'Image';
 }
 
+/** The record as a visitor may see it: pictures load without a sign-in token. */
+function visibleRecord(store: DocumentStore, entity: string, id: string): StoredRecord | undefined {
+  try {
+    return new EntityAccess(store, VISITOR).get(entity, id);
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode < 500) return undefined;
+    throw error;
+  }
+}
+
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { store, storeId }) => {
   app.get<{ Params: { storeId: string; '*': string } }>('/s/:storeId/*', async (request, reply) => {
     const match = STORED_NAME.exec(request.params['*']);
@@ -37,7 +48,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { s
     const [, entity, id, file, sizeToken] = match;
     if (!isEntityName(entity) || !isRecordId(id)) throw notFound('File not found');
     const stored = `${entity}/${id}/${file}.svg`;
-    const record = store.get(entity, id);
+    const record = visibleRecord(store, entity, id);
     if (!record || !refersTo(record, stored)) throw notFound('File not found');
 
     const index = /^\d+$/.test(file) ? Number(file) : 1;

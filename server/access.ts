@@ -1,0 +1,471 @@
+/**
+ * Who may do what on the stand-in: one rule per entity, giving each operation (list, read,
+ * create, change, delete) and each named command to a kind of caller. Every entity route asks
+ * `EntityAccess` and named commands are refused by their grant before they run; an entity the
+ * table does not name is refused, and so is a command without a grant.
+ */
+import { HttpError, badRequest, notFound } from './errors';
+import type { Doc, FieldFilter, SortKey } from './filter';
+import {
+  isEntityName,
+  selectRecords,
+  type DocumentStore,
+  type ListOptions,
+  type ListResult,
+  type StoredRecord,
+} from './store';
+
+export type Role = 'visitor' | 'shopper' | 'owner';
+export type Operation = 'list' | 'read' | 'create' | 'change' | 'delete';
+
+/**
+ * Who an operation is open to:
+ * - everyone: visitors too;
+ * - signed-in: a shopper or the owner;
+ * - own: the records naming the caller in the rule's owner field (a list is narrowed to them),
+ *   and for `unownedByHolder` rules any record no user owns yet, to whoever holds its id;
+ * - holder: whoever holds the record's id; a list must name the rule's `holderKey`;
+ * - owner: the store's owner.
+ * The owner may do everything any grant gives.
+ */
+export type Grant = 'everyone' | 'signed-in' | 'own' | 'holder' | 'owner';
+export type CommandGrant = 'everyone' | 'signed-in' | 'owner';
+
+export type EntityKind =
+  | 'catalogue'
+  | 'content'
+  | 'settings'
+  | 'back-office'
+  | 'accounts'
+  | 'carts'
+  | 'orders'
+  | 'personal'
+  | 'submissions'
+  | 'devices';
+
+export interface EntityRule {
+  kind: EntityKind;
+  grants: Readonly<Record<Operation, Grant>>;
+  /** The field naming the user a record belongs to; `_id` for the user records themselves. */
+  ownerField?: string;
+  /** With `own`: a record whose owner field is empty is reached by whoever holds its id. */
+  unownedByHolder?: boolean;
+  /** With `holder`: the field a list has to pin to one text in `q`. */
+  holderKey?: string;
+  /** Field names never sent, filtered, sorted or written on, at any depth, whoever asks. */
+  secret?: RegExp;
+  /** Fields only the owner may write. */
+  ownerWrites?: readonly string[];
+  /** Fields only the owner is shown. */
+  ownerReads?: readonly string[];
+  commands: Readonly<Record<string, CommandGrant>>;
+}
+
+/** Password hashes and salts, sign-in and reset tokens, reset and verification keys. */
+export const SECRET_FIELD = /password|passwd|secret|salt|hash|token|reset|verification_code/i;
+
+const PUBLIC: EntityRule['grants'] = {
+  list: 'everyone',
+  read: 'everyone',
+  create: 'owner',
+  change: 'owner',
+  delete: 'owner',
+};
+const OWNER_ONLY: EntityRule['grants'] = {
+  list: 'owner',
+  read: 'owner',
+  create: 'owner',
+  change: 'owner',
+  delete: 'owner',
+};
+
+type RuleExtras = Partial<Omit<EntityRule, 'kind' | 'grants'>>;
+const rule = (kind: EntityKind, grants: EntityRule['grants'], extras: RuleExtras = {}): EntityRule => ({
+  kind,
+  grants,
+  commands: {},
+  ...extras,
+});
+const catalogue = (extras?: RuleExtras) => rule('catalogue', PUBLIC, extras);
+const content = (extras?: RuleExtras) => rule('content', PUBLIC, extras);
+const settings = (extras?: RuleExtras) => rule('settings', PUBLIC, extras);
+const backOffice = () => rule('back-office', OWNER_ONLY);
+
+const CART = rule(
+  'carts',
+  { list: 'own', read: 'own', create: 'everyone', change: 'own', delete: 'own' },
+  { ownerField: 'user_id', unownedByHolder: true },
+);
+/** Orders are placed by the cart's commands; a shopper only reads them. */
+const ORDER = rule(
+  'orders',
+  { list: 'own', read: 'own', create: 'owner', change: 'owner', delete: 'owner' },
+  { ownerField: 'user_id' },
+);
+const PERSONAL = rule(
+  'personal',
+  { list: 'own', read: 'own', create: 'signed-in', change: 'own', delete: 'own' },
+  { ownerField: 'user_id' },
+);
+/** Kept by their sending commands; the sender reads their own. */
+const SUBMISSION = rule(
+  'submissions',
+  { list: 'own', read: 'own', create: 'owner', change: 'owner', delete: 'owner' },
+  { ownerField: 'user_id' },
+);
+
+/** Entity name → its rule. A Map, so a name such as "constructor" finds nothing. */
+export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, EntityRule>([
+  ['kv.products', catalogue()],
+  ['kv.categories', catalogue()],
+  ['kv.brands', catalogue()],
+  ['kv.collections', catalogue()],
+  ['kv.tags', catalogue()],
+  ['kv.option_set', catalogue()],
+  ['kv.linked_products', catalogue()],
+  ['kv.product_reviews', catalogue()],
+  // Sellers' pages are public; their account fields are not.
+  ['kv.vendors', catalogue({ secret: SECRET_FIELD })],
+  ['kv.blogs', content()],
+  ['kv.blog_posts', content()],
+  ['kv.banners', content()],
+  ['kv.slides', content()],
+  ['kv.navigations', content({ commands: { getNavigation: 'everyone' } })],
+  ['kv.pages', content()],
+  ['kv.themes', content()],
+  ['kv.support_topics', content()],
+  ['kv.order_options', content()],
+  ['kv.order_statuses', content()],
+  ['kv.extend_field', content()],
+  // A form's kept submissions (`data`) are customer data.
+  ['kv.forms', content({ ownerReads: ['data'] })],
+  ['kv.settings', settings({ commands: { setPreferences: 'everyone' } })],
+  ['kv.translations', settings({ commands: { translate: 'everyone' } })],
+  ['kv.global_widgets', settings()],
+  ['kv.user_groups', backOffice()],
+  ['kv.dashboard_widgets', backOffice()],
+  ['kv.reports', backOffice()],
+  ['kv.imports', backOffice()],
+  ['kv.files', backOffice()],
+  ['kv.mail_notifications', backOffice()],
+  ['kv.marketplace_products', backOffice()],
+  ['kv.ebay', backOffice()],
+  ['kv.amazon', backOffice()],
+  [
+    'kv.users',
+    rule(
+      'accounts',
+      { list: 'owner', read: 'own', create: 'owner', change: 'own', delete: 'owner' },
+      {
+        ownerField: '_id',
+        secret: SECRET_FIELD,
+        ownerWrites: ['roles'],
+        commands: {
+          login: 'everyone',
+          logout: 'everyone',
+          isLoggedIn: 'signed-in',
+          updateSession: 'everyone',
+        },
+      },
+    ),
+  ],
+  ['kv.carts_new', CART],
+  ['kv.carts', CART],
+  ['kv.orders', ORDER],
+  ['kv.addresses', PERSONAL],
+  ['kv.wishlists', PERSONAL],
+  ['kv.enquiries', SUBMISSION],
+  // A phone's record, found by its uuid; sign-in and sign-out set and clear its user.
+  [
+    'kv.mobile_users',
+    rule(
+      'devices',
+      { list: 'holder', read: 'holder', create: 'everyone', change: 'holder', delete: 'owner' },
+      { ownerField: 'user_id', holderKey: 'uuid' },
+    ),
+  ],
+]);
+
+/** Who is asking: from the `token` header's live session only. */
+export interface Caller {
+  role: Role;
+  userId?: string;
+  user?: StoredRecord;
+}
+
+export const VISITOR: Caller = { role: 'visitor' };
+
+export const USERS = 'kv.users';
+
+export const isOwnerAccount = (user: Doc): boolean =>
+  Array.isArray(user.roles) && user.roles.includes('owner');
+
+export function callerOf(user: StoredRecord | undefined): Caller {
+  if (!user) return VISITOR;
+  return { role: isOwnerAccount(user) ? 'owner' : 'shopper', userId: user._id, user };
+}
+
+export const SIGN_IN_REQUIRED = 'Sign-in required';
+const SECRET_QUERY = 'Secret fields cannot be filtered, sorted or counted';
+export const NOT_ALLOWED = 'Not allowed for this account';
+
+/** 401 when signing in could help, 403 when the caller's account is the wrong one. */
+export const refusal = (caller: Caller): HttpError =>
+  caller.role === 'visitor' ? new HttpError(401, SIGN_IN_REQUIRED) : new HttpError(403, NOT_ALLOWED);
+
+export function ruleFor(entity: string): EntityRule {
+  if (!isEntityName(entity)) throw badRequest('Invalid entity name');
+  const found = ACCESS_RULES.get(entity);
+  if (!found) throw badRequest(`Unknown entity ${entity}`);
+  return found;
+}
+
+/** The grant of a named command; undefined when the table gives it none. */
+export function commandGrant(entity: string, name: string): CommandGrant | undefined {
+  const commands = ACCESS_RULES.get(entity)?.commands;
+  return commands && Object.hasOwn(commands, name) ? commands[name] : undefined;
+}
+
+/** Refuses a caller the grant does not cover, leaving record-level checks to later. */
+function refuseByGrant(grant: Grant, caller: Caller, byHolder: boolean): void {
+  if (caller.role === 'owner' || grant === 'everyone' || grant === 'holder') return;
+  if (grant === 'owner') throw refusal(caller);
+  if (caller.role === 'visitor' && !(grant === 'own' && byHolder)) throw refusal(caller);
+}
+
+export function allowCommand(grant: CommandGrant, caller: Caller): void {
+  refuseByGrant(grant, caller, false);
+}
+
+const isPlainObject = (value: unknown): value is Doc =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The value without the keys the pattern names, at any depth. */
+function withoutKeys<T>(value: T, secret: RegExp): T {
+  if (Array.isArray(value)) return value.map((v: unknown) => withoutKeys(v, secret)) as T;
+  if (!isPlainObject(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => !secret.test(key))
+      .map(([key, v]) => [key, withoutKeys(v, secret)]),
+  ) as T;
+}
+
+/**
+ * True when a key at any depth is named by the pattern; with `inText`, also inside texts holding
+ * JSON, as filters carry nested filters.
+ */
+function namesKey(value: unknown, secret: RegExp, inText = false): boolean {
+  if (inText && typeof value === 'string' && /^\s*[[{]/.test(value)) {
+    try {
+      return namesKey(JSON.parse(value), secret, inText);
+    } catch {
+      return false;
+    }
+  }
+  if (Array.isArray(value)) return value.some((v) => namesKey(v, secret, inText));
+  if (!isPlainObject(value)) return false;
+  return Object.entries(value).some(([key, v]) => secret.test(key) || namesKey(v, secret, inText));
+}
+
+const isEmptyOwner = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+/** One request's view of the store: every read and write of the entity routes goes through it. */
+export class EntityAccess {
+  constructor(
+    private readonly store: DocumentStore,
+    readonly caller: Caller,
+  ) {}
+
+  /** Refuses, before any work, an operation the caller can never do on the entity. */
+  allow(entity: string, operation: Operation): EntityRule {
+    const found = ruleFor(entity);
+    const byHolder = operation !== 'list' && operation !== 'create' && found.unownedByHolder === true;
+    refuseByGrant(found.grants[operation], this.caller, byHolder);
+    return found;
+  }
+
+  private get isOwner(): boolean {
+    return this.caller.role === 'owner';
+  }
+
+  /** Refuses a record the caller may not reach under the operation's grant. */
+  private checkRecord(found: EntityRule, operation: Operation, record: StoredRecord): void {
+    if (this.isOwner || found.grants[operation] !== 'own' || !found.ownerField) return;
+    const owner = record[found.ownerField];
+    if (this.caller.userId !== undefined && owner === this.caller.userId) return;
+    if (found.unownedByHolder && isEmptyOwner(owner)) return;
+    throw refusal(this.caller);
+  }
+
+  /** What the caller is shown of a record. */
+  view(entity: string, record: StoredRecord): StoredRecord {
+    const found = ruleFor(entity);
+    let shown = found.secret ? withoutKeys(record, found.secret) : record;
+    if (found.ownerReads && !this.isOwner) {
+      const hidden = new Set(found.ownerReads);
+      shown = Object.fromEntries(Object.entries(shown).filter(([key]) => !hidden.has(key))) as StoredRecord;
+    }
+    return shown;
+  }
+
+  /** What the caller is shown of a part of a record, such as one of its sub-records. */
+  viewPart<T>(entity: string, part: T): T {
+    const { secret } = ruleFor(entity);
+    return secret ? withoutKeys(part, secret) : part;
+  }
+
+  /** Refuses field names the caller may not filter, sort or count on. */
+  refuseSecretFields(entity: string, fields: readonly string[]): void {
+    const { secret } = ruleFor(entity);
+    if (secret && fields.some((field) => field.split('.').some((part) => secret.test(part)))) {
+      throw badRequest(SECRET_QUERY);
+    }
+  }
+
+  private refuseSecretQuery(entity: string, options: ListOptions): void {
+    const { secret } = ruleFor(entity);
+    if (!secret) return;
+    const fields = [
+      ...(options.filters ?? []).map((f: FieldFilter) => f.field),
+      ...(options.sort ?? []).map((s: SortKey) => s.field),
+    ];
+    this.refuseSecretFields(entity, fields);
+    if (namesKey(options.q ?? {}, secret, true)) throw badRequest(SECRET_QUERY);
+  }
+
+  /** The records the caller may see, as they are shown; filtered and paged by the options. */
+  list(entity: string, options: ListOptions = {}): ListResult {
+    const found = this.allow(entity, 'list');
+    this.refuseSecretQuery(entity, options);
+    const reachable = this.reachable(entity, found, options.q);
+    // Filters and sorts run on what the caller is shown, so a hidden field matches nothing.
+    return selectRecords(
+      reachable.map((record) => this.view(entity, record)),
+      options,
+    );
+  }
+
+  private reachable(entity: string, found: EntityRule, q: Doc | undefined): StoredRecord[] {
+    const records = this.store.list(entity).records;
+    const grant = found.grants.list;
+    if (this.isOwner || (grant !== 'own' && grant !== 'holder')) return records;
+    if (grant === 'holder') {
+      const key = found.holderKey ?? '_id';
+      const pinned = q?.[key];
+      if (typeof pinned !== 'string' || pinned === '') throw refusal(this.caller);
+      return records.filter((record) => record[key] === pinned);
+    }
+    const field = found.ownerField ?? '_id';
+    return records.filter((record) => record[field] === this.caller.userId);
+  }
+
+  /** The stored record, unchanged, once the caller may do the operation on it. */
+  record(entity: string, id: string, operation: Operation): StoredRecord {
+    const found = this.allow(entity, operation);
+    const record = this.store.get(entity, id);
+    if (!record) throw notFound();
+    this.checkRecord(found, operation, record);
+    return record;
+  }
+
+  get(entity: string, id: string): StoredRecord {
+    return this.view(entity, this.record(entity, id, 'read'));
+  }
+
+  /** Refuses fields a write may not carry: secrets always, owner-only fields and other owners. */
+  private checkWrite(found: EntityRule, data: Doc): void {
+    if (found.secret && namesKey(data, found.secret)) throw badRequest('Secret fields cannot be written');
+    if (this.isOwner) return;
+    if (found.ownerWrites?.some((field) => Object.hasOwn(data, field))) throw refusal(this.caller);
+    const field = found.ownerField;
+    if (field && field !== '_id' && Object.hasOwn(data, field)) {
+      const value = data[field];
+      if (!isEmptyOwner(value) && value !== this.caller.userId) throw refusal(this.caller);
+    }
+  }
+
+  /** A new record belongs to the signed-in caller; only the owner may name another user. */
+  private stamped(found: EntityRule, data: Doc): Doc {
+    const field = found.ownerField;
+    if (!field || field === '_id') return data;
+    if (this.isOwner && !isEmptyOwner(data[field])) return data;
+    return { ...data, [field]: this.caller.userId ?? null };
+  }
+
+  create(entity: string, data: Doc | Doc[]): StoredRecord | StoredRecord[] {
+    const found = this.allow(entity, 'create');
+    const list = Array.isArray(data) ? data : [data];
+    for (const doc of list) this.checkWrite(found, doc);
+    const records = list.map((doc) => this.stamped(found, doc));
+    if (!Array.isArray(data)) return this.view(entity, this.store.create(entity, records[0]));
+    return this.store.createMany(entity, records).map((record) => this.view(entity, record));
+  }
+
+  update(entity: string, id: string, fields: Doc): StoredRecord {
+    const found = ruleFor(entity);
+    this.record(entity, id, 'change');
+    this.checkWrite(found, fields);
+    const updated = this.store.update(entity, id, fields);
+    if (!updated) throw notFound();
+    return this.view(entity, updated);
+  }
+
+  /** Changes the records of the list that still exist, all or none; gives how many changed. */
+  updateEach(entity: string, changes: readonly [string, Doc][]): number {
+    const found = this.allow(entity, 'change');
+    return this.store.transaction(
+      () =>
+        changes.filter(([id, fields]) => {
+          const record = this.store.get(entity, id);
+          if (!record) return false;
+          this.checkRecord(found, 'change', record);
+          this.checkWrite(found, fields);
+          return this.store.update(entity, id, fields) !== undefined;
+        }).length,
+    );
+  }
+
+  delete(entity: string, id: string): void {
+    this.record(entity, id, 'delete');
+    this.store.delete(entity, id);
+  }
+
+  /** Refuses a list field of records the caller may not see or, when writing, change. */
+  checkField(entity: string, field: string, writing: boolean): void {
+    const found = ruleFor(entity);
+    if (found.secret?.test(field)) throw new HttpError(403, 'Secret fields are never served');
+    if (this.isOwner) return;
+    if (found.ownerReads?.includes(field)) throw refusal(this.caller);
+    if (writing && (found.ownerWrites?.includes(field) || field === found.ownerField))
+      throw refusal(this.caller);
+  }
+
+  /** Writes a record's list field, after `record(..., 'change')` and `checkField` allowed it. */
+  saveField(entity: string, record: StoredRecord, field: string, list: Doc[]): void {
+    this.checkField(entity, field, true);
+    this.checkRecord(this.allow(entity, 'change'), 'change', record);
+    this.store.update(entity, record._id, { [field]: list });
+  }
+
+  /** Refuses sub-record data naming a secret field. */
+  checkData(entity: string, data: Doc): void {
+    const { secret } = ruleFor(entity);
+    if (secret && namesKey(data, secret)) throw badRequest('Secret fields cannot be written');
+  }
+}
+
+/** What a route does, declared in its config and checked before it runs. */
+export type RouteAccess =
+  /** Operations on the route's `entity` parameter; none means the entity has only to be known. */
+  { operations: readonly Operation[] } | { command: CommandGrant };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+  }
+  interface FastifyRequest {
+    /** The caller's way to the store, made for each entity request. */
+    access: EntityAccess;
+  }
+}
