@@ -91,28 +91,29 @@ const content = (extras?: RuleExtras) => rule('content', PUBLIC, extras);
 const settings = (extras?: RuleExtras) => rule('settings', PUBLIC, extras);
 const backOffice = () => rule('back-office', OWNER_ONLY);
 
+/** A shopper reads their own; their commands or the owner write them. */
+const READS_OWN: EntityRule['grants'] = {
+  list: 'own',
+  read: 'own',
+  create: 'owner',
+  change: 'owner',
+  delete: 'owner',
+};
+
 const CART = rule(
   'carts',
   { list: 'own', read: 'own', create: 'everyone', change: 'own', delete: 'own' },
   { ownerField: 'user_id', unownedByHolder: true },
 );
-/** Orders are placed by the cart's commands; a shopper only reads them. */
-const ORDER = rule(
-  'orders',
-  { list: 'own', read: 'own', create: 'owner', change: 'owner', delete: 'owner' },
-  { ownerField: 'user_id' },
-);
+/** Orders are placed by the cart's commands. */
+const ORDER = rule('orders', READS_OWN, { ownerField: 'user_id' });
 const PERSONAL = rule(
   'personal',
   { list: 'own', read: 'own', create: 'signed-in', change: 'own', delete: 'own' },
   { ownerField: 'user_id' },
 );
-/** Kept by their sending commands; the sender reads their own. */
-const SUBMISSION = rule(
-  'submissions',
-  { list: 'own', read: 'own', create: 'owner', change: 'owner', delete: 'owner' },
-  { ownerField: 'user_id' },
-);
+/** Kept by their sending commands. */
+const SUBMISSION = rule('submissions', READS_OWN, { ownerField: 'user_id' });
 
 /** Entity name → its rule. A Map, so a name such as "constructor" finds nothing. */
 export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, EntityRule>([
