@@ -2,6 +2,7 @@
 import type { InjectOptions } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Operation, Role } from './access';
+import { DEMO_STORE_ID } from './demo';
 import type { Doc } from './filter';
 import type { StoredRecord } from './store';
 import { injectWith, signIn, useTestServer, type Inject, type SignedIn } from './test-support';
@@ -207,6 +208,20 @@ describe('every route of an entity asks the table', () => {
     expect((await as('shopper')(options(_id))).statusCode).toBe(403);
     expect(snapshot()).toEqual(before);
     expect((await as('owner')(options(_id))).statusCode).toBeLessThan(300);
+  });
+
+  it('serves pictures of the records a visitor may see, and of no other', async () => {
+    const { store } = running.app;
+    const picture = (entity: string, id: string) => `${entity}/${id}/1.svg`;
+    const product = store.create('kv.products', { name: 'Lamp' });
+    store.update('kv.products', product._id, { images: [picture('kv.products', product._id)] });
+    store.update('kv.users', other.user._id, { avatar: picture('kv.users', other.user._id) });
+    const get = (entity: string, id: string) =>
+      running.app.inject({ method: 'GET', url: `/s/${DEMO_STORE_ID}/${picture(entity, id)}` });
+    expect((await get('kv.products', product._id)).statusCode).toBe(200);
+    const avatar = await get('kv.users', other.user._id);
+    expect(avatar.statusCode).toBe(404);
+    expect(avatar.body).not.toContain('Olga');
   });
 
   it('runs a named command only for the callers its grant names', async () => {
