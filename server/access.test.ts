@@ -334,6 +334,29 @@ describe('records of their own user', () => {
     ).toBe(200);
   });
 
+  it.each<[string, Doc, number]>([
+    ['its roles sent back unchanged', { roles: ['buyer'], first_name: 'S' }, 200],
+    ['roles of its own choosing', { roles: ['buyer', 'owner'] }, 403],
+    ['other customer groups', { customer_groups: ['wholesale'] }, 403],
+    ['a cashback balance', { metafields: { corporate_group: 'Acme', cashback: 500 } }, 403],
+    ['its free fields, balances unchanged', { metafields: { corporate_group: 'Acme', cashback: 5 } }, 200],
+    ['an e-mail address another user has', { email: ' OWNER-MAIL@lantor.test' }, 409],
+    ['an e-mail address of its own', { email: 'sam@lantor.test' }, 200],
+  ])('a shopper changing their record with %s gets %i', async (_label, data, status) => {
+    const { store } = running.app;
+    store.update('kv.users', shopper.user._id, {
+      roles: ['buyer'],
+      metafields: { cashback: 5 },
+      customer_groups: [],
+    });
+    store.update('kv.users', owner.user._id, { email: 'owner-mail@lantor.test' });
+    const url = `/entity/kv.users/${shopper.user._id}`;
+    const before = snapshot();
+    const res = await as('shopper')({ method: 'PUT', url, payload: { data } });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status !== 200) expect(snapshot()).toEqual(before);
+  });
+
   it('finds a phone’s record only by its uuid, and links it only to the signed-in user', async () => {
     const device = running.app.store.create('kv.mobile_users', { uuid: 'phone-1', user_id: other.user._id });
     const url = `/entity/kv.mobile_users/${device._id}`;

@@ -4,6 +4,7 @@
  * `EntityAccess` and named commands are refused by their grant before they run; an entity the
  * table does not name is refused, and so is a command without a grant.
  */
+import { isDeepStrictEqual } from 'node:util';
 import { HttpError, badRequest, notFound } from './errors';
 import type { Doc, FieldFilter, SortKey } from './filter';
 import {
@@ -54,8 +55,10 @@ export interface EntityRule {
   holderKey?: string;
   /** Field names never sent, filtered, sorted or written on, at any depth, whoever asks. */
   secret?: RegExp;
-  /** Fields only the owner may write. */
+  /** Fields (dotted paths) only the owner may change; others may send them back unchanged. */
   ownerWrites?: readonly string[];
+  /** Text fields no two records may share, letter case aside. */
+  unique?: readonly string[];
   /** Fields only the owner is shown. */
   ownerReads?: readonly string[];
   commands: Readonly<Record<string, CommandGrant>>;
@@ -160,7 +163,15 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
       {
         ownerField: '_id',
         secret: SECRET_FIELD,
-        ownerWrites: ['roles'],
+        // Groups and reward balances decide prices and credit: the store sets them.
+        ownerWrites: [
+          'roles',
+          'customer_groups',
+          'metafields.rv',
+          'metafields.group_rv',
+          'metafields.cashback',
+        ],
+        unique: ['email'],
         commands: {
           login: 'everyone',
           logout: 'everyone',
@@ -269,6 +280,14 @@ function namesKey(value: unknown, secret: RegExp, inText = false): boolean {
   return Object.entries(value).some(([key, v]) => secret.test(key) || namesKey(v, secret, inText));
 }
 
+/** The value at a dotted path of a record, or undefined. */
+function valueAt(record: Doc | undefined, path: string): unknown {
+  let value: unknown = record;
+  for (const part of path.split('.'))
+    value = isPlainObject(value) && Object.hasOwn(value, part) ? value[part] : undefined;
+  return value;
+}
+
 const isEmptyOwner = (value: unknown): boolean => value === undefined || value === null || value === '';
 
 /** One request's view of the store: every read and write of the entity routes goes through it. */
@@ -375,14 +394,32 @@ export class EntityAccess {
   }
 
   /** Refuses fields a write may not carry: secrets always, owner-only fields and other owners. */
-  private checkWrite(found: EntityRule, data: Doc): void {
+  private checkWrite(entity: string, found: EntityRule, data: Doc, current?: StoredRecord): void {
     if (found.secret && namesKey(data, found.secret)) throw badRequest('Secret fields cannot be written');
+    this.checkUnique(entity, found, data, current?._id);
     if (this.isOwner) return;
-    if (found.ownerWrites?.some((field) => Object.hasOwn(data, field))) throw refusal(this.caller);
+    const next = { ...current, ...data };
+    const changes = (path: string) => !isDeepStrictEqual(valueAt(next, path), valueAt(current, path));
+    if (found.ownerWrites?.some(changes)) throw refusal(this.caller);
     const field = found.ownerField;
     if (field && field !== '_id' && Object.hasOwn(data, field)) {
       const value = data[field];
       if (!isEmptyOwner(value) && value !== this.caller.userId) throw refusal(this.caller);
+    }
+  }
+
+  /** Refuses a value of a unique field that another record already holds. */
+  private checkUnique(entity: string, found: EntityRule, data: Doc, id?: string): void {
+    for (const field of found.unique ?? []) {
+      const value = data[field];
+      if (typeof value !== 'string') continue;
+      const wanted = value.trim().toLowerCase();
+      const taken = this.store
+        .list(entity)
+        .records.some(
+          (r) => r._id !== id && typeof r[field] === 'string' && r[field].trim().toLowerCase() === wanted,
+        );
+      if (taken) throw new HttpError(409, `This ${field} is already in use`);
     }
   }
 
@@ -397,7 +434,7 @@ export class EntityAccess {
   create(entity: string, data: Doc | Doc[]): StoredRecord | StoredRecord[] {
     const found = this.allow(entity, 'create');
     const list = Array.isArray(data) ? data : [data];
-    for (const doc of list) this.checkWrite(found, doc);
+    for (const doc of list) this.checkWrite(entity, found, doc);
     const records = list.map((doc) => this.stamped(found, doc));
     if (!Array.isArray(data)) return this.view(entity, this.store.create(entity, records[0]));
     return this.store.createMany(entity, records).map((record) => this.view(entity, record));
@@ -405,8 +442,7 @@ export class EntityAccess {
 
   update(entity: string, id: string, fields: Doc): StoredRecord {
     const found = ruleFor(entity);
-    this.record(entity, id, 'change');
-    this.checkWrite(found, fields);
+    this.checkWrite(entity, found, fields, this.record(entity, id, 'change'));
     const updated = this.store.update(entity, id, fields);
     if (!updated) throw notFound();
     return this.view(entity, updated);
@@ -421,7 +457,7 @@ export class EntityAccess {
           const record = this.store.get(entity, id);
           if (!record) return false;
           this.checkRecord(found, 'change', record);
-          this.checkWrite(found, fields);
+          this.checkWrite(entity, found, fields, record);
           return this.store.update(entity, id, fields) !== undefined;
         }).length,
     );
