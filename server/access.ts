@@ -209,17 +209,16 @@ export const VISITOR: Caller = { role: 'visitor' };
 
 export const USERS = 'kv.users';
 
-export const isOwnerAccount = (user: Doc): boolean =>
-  Array.isArray(user.roles) && user.roles.includes('owner');
+const isOwnerAccount = (user: Doc): boolean => Array.isArray(user.roles) && user.roles.includes('owner');
 
 export function callerOf(user: StoredRecord | undefined): Caller {
   if (!user) return VISITOR;
   return { role: isOwnerAccount(user) ? 'owner' : 'shopper', userId: user._id, user };
 }
 
-export const SIGN_IN_REQUIRED = 'Sign-in required';
+const SIGN_IN_REQUIRED = 'Sign-in required';
+const NOT_ALLOWED = 'Not allowed for this account';
 const SECRET_QUERY = 'Secret fields cannot be filtered, sorted or counted';
-export const NOT_ALLOWED = 'Not allowed for this account';
 
 /** 401 when signing in could help, 403 when the caller's account is the wrong one. */
 export const refusal = (caller: Caller): HttpError =>
@@ -283,8 +282,9 @@ function namesKey(value: unknown, secret: RegExp, inText = false): boolean {
 /** The value at a dotted path of a record, or undefined. */
 function valueAt(record: Doc | undefined, path: string): unknown {
   let value: unknown = record;
-  for (const part of path.split('.'))
+  for (const part of path.split('.')) {
     value = isPlainObject(value) && Object.hasOwn(value, part) ? value[part] : undefined;
+  }
   return value;
 }
 
