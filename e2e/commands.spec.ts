@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectFaults, openApp } from './support';
+import { collectFaults, openApp, signInAsOwner } from './support';
 
 interface Outcome {
   error: { status: number; data: unknown } | null;
@@ -26,8 +26,10 @@ function command(page: import('@playwright/test').Page, name: string, request: o
 
 test('a record is created, listed, read, changed and deleted through the command service', async ({
   page,
+  request,
 }) => {
   const faults = collectFaults(page);
+  await signInAsOwner(page, request);
   await openApp(page);
   const created = await command(page, 'add', {
     entity: 'kv.support_topics',
@@ -61,7 +63,20 @@ test('a record is created, listed, read, changed and deleted through the command
   expect(faults).toEqual([]);
 });
 
-test('a failed command shows the back-end failure text to the shopper', async ({ page }) => {
+test("a visitor's write is refused with the back-end's text and changes nothing", async ({ page }) => {
+  await openApp(page);
+  const refused = await command(page, 'add', { entity: 'kv.support_topics', data: { title: 'Sneaky' } });
+  expect(refused.error?.status).toBe(401);
+  await expect(page.locator('.kv-notice-error')).toContainText('Sign-in required');
+  const listed = await command(page, 'list', {
+    entity: 'kv.support_topics',
+    query: { q: { title: 'Sneaky' } },
+  });
+  expect(listed.data).toMatchObject({ records: [], count: 0 });
+});
+
+test('a failed command shows the back-end failure text to the shopper', async ({ page, request }) => {
+  await signInAsOwner(page, request);
   await openApp(page);
   const failed = await command(page, 'edit', {
     entity: 'kv.support_topics',

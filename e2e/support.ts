@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Console errors and page faults seen while a test runs. */
 export function collectFaults(page: Page): string[] {
@@ -32,4 +32,16 @@ export function compileIntoPage(page: Page, markup: string): Promise<void> {
     (document.getElementById('body') as HTMLElement).append(element[0]);
     $rootScope.$digest();
   }, markup);
+}
+
+/** Signs the demo store's owner in and hands the page the token, as the sign-in screen would. */
+export async function signInAsOwner(page: Page, request: APIRequestContext): Promise<void> {
+  const reply = await request.put('/entity/kv.users/_/login', {
+    data: {
+      data: { email: 'owner@lantor.test', password: process.env.DEMO_OWNER_PASSWORD ?? 'lantor-owner' },
+    },
+  });
+  expect(reply.status()).toBe(200);
+  const { token } = (await reply.json()) as { token: string };
+  await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
 }
