@@ -54,14 +54,14 @@ test('a facet value written in the address filters the list', async ({ page, req
     records: { _id: string; name: string }[];
   };
   const brand = brands.records[0];
-  const q = encodeURIComponent(JSON.stringify({ brand: brand._id, publish: '1' }));
+  const q = encodeURIComponent(JSON.stringify({ brand: brand.name, publish: '1' }));
   const expected = (await (await request.get(`/entity/kv.products?q=${q}&total=1&limit=100`)).json()) as {
     records: { name: string }[];
     total: number;
   };
   expect(expected.total).toBeGreaterThan(0);
 
-  await openApp(page, '/?filters=' + encodeURIComponent(JSON.stringify({ brand: brand._id })));
+  await openApp(page, '/?filters=' + encodeURIComponent(JSON.stringify({ brand: brand.name })));
   await expect(page.locator('.kv-total')).toHaveText(`${expected.total} products`);
   const shown = await names(page);
   expect(shown.length).toBe(Math.min(12, expected.total));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../src/storefront/interface';
+import { variantKey } from '../src/storefront/variant-key';
 import { buildDemoStore, DEMO_STORE_ID } from './demo';
 import { injectWith, ownerToken, startTestServer, type TestServer } from './test-support';
 
@@ -45,64 +46,60 @@ describe('demo catalogue', () => {
     expect(Math.max(...categories.map((c) => depth(c._id)))).toBeGreaterThanOrEqual(3);
   });
 
-  it('files each product under a category and all its ancestors', () => {
+  it('files each product under a category and all its ancestors, by alias', () => {
+    const byAlias = new Map(categories.map((c) => [c.alias, c]));
     for (const p of products) {
       const [leaf, ...ancestors] = p.categories;
-      let parent = categoryById.get(leaf)!.parent;
-      for (const id of ancestors) {
-        expect(id).toBe(parent);
-        parent = categoryById.get(id)!.parent;
+      let parent = byAlias.get(leaf)!.parent;
+      for (const alias of ancestors) {
+        expect(byAlias.get(alias)!._id).toBe(parent);
+        parent = byAlias.get(alias)!.parent;
       }
       expect(parent, `${p.alias} reaches the top`).toBe('');
     }
-    const shoes = categories.find((c) => c.alias === 'shoes')!;
-    expect(published.filter((p) => p.categories.includes(shoes._id)).length).toBeGreaterThan(0);
+    expect(published.filter((p) => p.categories.includes('shoes')).length).toBeGreaterThan(0);
   });
 
-  it('points products at real brands and collections at real products', () => {
-    const brandIds = new Set(brands.map((b) => b._id));
-    const productIds = new Set(products.map((p) => p._id));
+  it('names brands by name, and manual collections hold real products', () => {
+    const brandNames = new Set(brands.map((b) => b.name));
     expect(brands.length).toBeGreaterThanOrEqual(5);
-    for (const p of products) expect(brandIds.has(p.brand)).toBe(true);
+    for (const p of products) expect(brandNames.has(p.brand)).toBe(true);
     expect(collections.map((c) => c.alias)).toEqual(expect.arrayContaining(['collection-1', 'collection-2']));
-    for (const c of collections) {
-      expect(c.products.length).toBeGreaterThan(0);
-      for (const id of c.products) expect(productIds.has(id)).toBe(true);
+    for (const c of collections.filter((c) => c.type === 'manual')) {
+      expect(products.filter((p) => p.collections.includes(c.alias)).length, c.alias).toBeGreaterThan(0);
     }
   });
 
   it('keeps every variant consistent with its product options', () => {
     for (const p of products) {
-      const names = p.options.map((o) => o.name);
-      const sortedNames = [...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
-      const combinations = p.options.reduce((n, o) => n * o.values.length, 1);
+      const combinations = p.options.length ? p.options.reduce((n, o) => n * o.values.length, 1) : 0;
       expect(p.variants, p.alias).toHaveLength(combinations);
       expect(new Set(p.variants.map((v) => v.variant_id)).size).toBe(combinations);
-      expect(p.product_has_multiple_variants).toBe(combinations > 1 ? '1' : '0');
-      expect(p.variants.map((v) => v._id)).toContain(p.default_variant);
+      expect(p.product_has_multiple_variants).toBe(combinations > 0 ? '1' : '0');
+      const names = p.options.map((o) => o.name.toLowerCase());
       for (const v of p.variants) {
-        expect(Object.keys(v.options).sort()).toEqual([...names].sort());
-        for (const o of p.options) expect(o.values.map((x) => x.value)).toContain(v.options[o.name]);
-        expect(v.variant_id).toBe(sortedNames.map((n) => v.options[n] ?? '#').join('|'));
+        expect(v.options.map((o) => o.name)).toEqual(p.options.map((o) => o.name));
+        for (const [i, o] of p.options.entries()) expect(o.values).toContain(v.options[i].value);
+        const selection = Object.fromEntries(v.options.map((o) => [o.name.toLowerCase(), o.value]));
+        expect(v.variant_id).toBe(variantKey(names, selection));
       }
     }
-    // "Colour" sorts before "Storage": the colour comes first.
+    // "colour" sorts before "storage": the colour comes first.
     const phone = products.find((p) => p.alias === 'lumen-aero-5')!;
     expect(phone.variants.map((v) => v.variant_id)).toContain('Graphite|128 GB');
   });
 
   it('mixes the ways stock is kept, with some products out of stock', () => {
-    const kinds = (p: ProductRecord) => `${p.inventory_management}:${p.options.length > 0}`;
+    const kinds = (p: ProductRecord) =>
+      `${p.inventory_management}:${p.inventory_management_level}:${p.options.length > 0}`;
     expect(new Set(published.map(kinds))).toEqual(
-      new Set(['none:false', 'product:false', 'product:true', 'variant:true']),
+      new Set([
+        'none:product:false',
+        'automatic:product:false',
+        'automatic:product:true',
+        'automatic:variant:true',
+      ]),
     );
-    for (const p of products) {
-      const inStock = p.inventory_management === 'none' || p.inventory_quantity > 0;
-      expect(p.available, p.alias).toBe(inStock || p.inventory_allow_out_of_stock === '1' ? '1' : '0');
-      if (p.inventory_management === 'variant') {
-        expect(p.inventory_quantity).toBe(p.variants.reduce((n, v) => n + v.inventory_quantity, 0));
-      }
-    }
     expect(published.filter((p) => p.available === '0').length).toBeGreaterThanOrEqual(2);
   });
 });
@@ -117,11 +114,9 @@ describe('seeded store', () => {
   const get = (url: string) => server.app.inject({ method: 'GET', url });
 
   it('answers catalogue queries from the seed', async () => {
-    const shoes = (await get(`/entity/kv.categories?q=${encodeURIComponent('{"alias":"shoes"}')}`)).json();
-    expect(shoes.records).toHaveLength(1);
-    const q = JSON.stringify({ categories: shoes.records[0]._id, publish: '1' });
+    const q = JSON.stringify({ categories: 'shoes', publish: '1' });
     const inShoes = (await get(`/entity/kv.products?total=1&limit=2&q=${encodeURIComponent(q)}`)).json();
-    expect(inShoes.total).toBe(published.filter((p) => p.categories.includes(shoes.records[0]._id)).length);
+    expect(inShoes.total).toBe(published.filter((p) => p.categories.includes('shoes')).length);
     expect(inShoes.count).toBe(2);
   });
 

@@ -5,14 +5,23 @@
  */
 import { USERS } from '../access';
 import type { DocumentStore, StoredRecord } from '../store';
-import { BRANDS, buildCatalogue, CATEGORIES, COLLECTIONS, PRODUCTS, type DemoCatalogue } from './catalogue';
+import {
+  BRANDS,
+  buildCatalogue,
+  CATEGORIES,
+  COLLECTIONS,
+  PRODUCTS,
+  TAGS,
+  type DemoCatalogue,
+} from './catalogue';
+import { LINKED_PRODUCTS } from './offers';
+import { OPTION_SETS } from './option-sets';
 import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigations';
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
 import { buildGlobalWidgets, GLOBAL_WIDGETS, type GlobalWidgetRecord } from './global-widgets';
 import { buildOwner } from './owner';
 import { buildTranslations, TRANSLATIONS } from './translations';
 
-export { variantKey } from './catalogue';
 export { DEFAULT_OWNER_PASSWORD, DEMO_OWNER_EMAIL } from './owner';
 
 /** The demo store's id; the app's store record carries the same one. */
@@ -40,8 +49,13 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
     [SETTINGS, [demo.settings]],
     [CATEGORIES, demo.categories],
     [BRANDS, demo.brands],
-    [COLLECTIONS, demo.collections],
+    // Tag listings and the tag list read tags from the collections.
+    [COLLECTIONS, [...demo.collections, ...demo.tags]],
+    [TAGS, demo.tags],
+    [OPTION_SETS, demo.optionSets],
     [PRODUCTS, demo.products],
+    [USERS, demo.sellers],
+    [LINKED_PRODUCTS, demo.linkedProducts],
     [NAVIGATIONS, demo.navigations],
     [GLOBAL_WIDGETS, demo.globalWidgets],
     [TRANSLATIONS, buildTranslations()],
