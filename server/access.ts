@@ -61,6 +61,8 @@ export interface EntityRule {
   unique?: readonly string[];
   /** Fields only the owner is shown. */
   ownerReads?: readonly string[];
+  /** What of a stored record anyone is served; undefined keeps it out of every read and list. */
+  serve?: (record: StoredRecord, store: DocumentStore) => StoredRecord | undefined;
   commands: Readonly<Record<string, CommandGrant>>;
 }
 
@@ -118,15 +120,41 @@ const PERSONAL = rule(
 /** Kept by their sending commands. */
 const SUBMISSION = rule('submissions', READS_OWN, { ownerField: 'user_id' });
 
+/** A seller named by an offer whose `kv.users` record is gone; an offer naming none has no seller. */
+function sellerIsGone(store: DocumentStore, id: unknown): boolean {
+  return typeof id === 'string' && id !== '' && store.get(USERS, id) === undefined;
+}
+
+/** A gone seller's offers are never served. */
+const offerOfLiveSeller: EntityRule['serve'] = (offer, store) =>
+  sellerIsGone(store, offer.vendor) ? undefined : offer;
+
+/** A product without the offers it holds of gone sellers; held offers name `seller._id`. */
+const productWithLiveSellers: EntityRule['serve'] = (product, store) => {
+  if (!Array.isArray(product.seller_products)) return product;
+  const sellerOf = (offer: unknown): unknown => {
+    const held = isPlainObject(offer) ? offer : {};
+    return isPlainObject(held.seller) && held.seller._id !== undefined ? held.seller._id : held.vendor;
+  };
+  const live = product.seller_products.filter((offer) => !sellerIsGone(store, sellerOf(offer)));
+  return live.length === product.seller_products.length ? product : { ...product, seller_products: live };
+};
+
 /** Entity name → its rule. A Map, so a name such as "constructor" finds nothing. */
 export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, EntityRule>([
-  ['kv.products', catalogue()],
-  ['kv.categories', catalogue()],
-  ['kv.brands', catalogue()],
-  ['kv.collections', catalogue()],
+  [
+    'kv.products',
+    catalogue({
+      serve: productWithLiveSellers,
+      commands: { getAttributes: 'everyone', distinct: 'everyone' },
+    }),
+  ],
+  ['kv.categories', catalogue({ commands: { getCategoryDetail: 'everyone', distinct: 'everyone' } })],
+  ['kv.brands', catalogue({ commands: { distinct: 'everyone' } })],
+  ['kv.collections', catalogue({ commands: { distinct: 'everyone' } })],
   ['kv.tags', catalogue()],
   ['kv.option_set', catalogue()],
-  ['kv.linked_products', catalogue()],
+  ['kv.linked_products', catalogue({ serve: offerOfLiveSeller })],
   ['kv.product_reviews', catalogue()],
   // Sellers' pages are public; their account fields are not.
   ['kv.vendors', catalogue({ secret: SECRET_FIELD })],
@@ -358,12 +386,19 @@ export class EntityAccess {
   list(entity: string, options: ListOptions = {}): ListResult {
     const found = this.allow(entity, 'list');
     this.refuseSecretQuery(entity, options);
-    const reachable = this.reachable(entity, found, options.q);
+    const reachable = this.reachable(entity, found, options.q).flatMap((record) => {
+      const served = this.served(found, record);
+      return served ? [served] : [];
+    });
     // Filters and sorts run on what the caller is shown, so a hidden field matches nothing.
     return selectRecords(
       reachable.map((record) => this.view(entity, record)),
       options,
     );
+  }
+
+  private served(found: EntityRule, record: StoredRecord): StoredRecord | undefined {
+    return found.serve ? found.serve(record, this.store) : record;
   }
 
   private reachable(entity: string, found: EntityRule, q: Doc | undefined): StoredRecord[] {
@@ -380,10 +415,11 @@ export class EntityAccess {
     return records.filter((record) => record[field] === this.caller.userId);
   }
 
-  /** The stored record, unchanged, once the caller may do the operation on it. */
+  /** The stored record once the caller may do the operation on it: unchanged, or as read. */
   record(entity: string, id: string, operation: Operation): StoredRecord {
     const found = this.allow(entity, operation);
-    const record = this.store.get(entity, id);
+    const stored = this.store.get(entity, id);
+    const record = stored && operation === 'read' ? this.served(found, stored) : stored;
     if (!record) throw notFound();
     this.checkRecord(found, operation, record);
     return record;

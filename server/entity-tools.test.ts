@@ -19,7 +19,7 @@ const names = (body: { records: { name: string }[] }) => body.records.map((r) =>
 
 describe('entity structure', () => {
   beforeEach(async () => {
-    await create('kv.products', [
+    await create('kv.brands', [
       { name: 'A', price: null, tags: [] },
       { name: 'B', price: 5, active: true, meta: { a: 1 } },
     ]);
@@ -34,15 +34,39 @@ describe('entity structure', () => {
       { name: 'active', data_type: 'boolean' },
       { name: 'meta', data_type: 'object' },
     ];
-    const plain = await get('/entity/kv.products/_/struct');
-    expect(plain.json()).toEqual({ name: 'kv.products', fields });
+    const plain = await get('/entity/kv.brands/_/struct');
+    expect(plain.json()).toEqual({ name: 'kv.brands', fields });
     // The versioned interface wraps the structure in data.
-    const versioned = await get('/api/1/entity/kv.products/_/struct');
-    expect(versioned.json()).toEqual({ data: { name: 'kv.products', fields } });
+    const versioned = await get('/api/1/entity/kv.brands/_/struct');
+    expect(versioned.json()).toEqual({ data: { name: 'kv.brands', fields } });
   });
 
   it('gives an entity without records no fields', async () => {
-    expect((await get('/entity/kv.brands/_/struct')).json()).toEqual({ name: 'kv.brands', fields: [] });
+    expect((await get('/entity/kv.collections/_/struct')).json()).toEqual({
+      name: 'kv.collections',
+      fields: [],
+    });
+  });
+
+  it('marks the fields a product takes from its variant configurable, with or without records', async () => {
+    const configurable = { settings: { configurable: '1' } };
+    const marked = [
+      { name: 'price', data_type: 'number', ...configurable },
+      { name: 'compare_price', data_type: 'number', ...configurable },
+      { name: 'sku', data_type: 'string', ...configurable },
+      { name: 'inventory_quantity', data_type: 'number', ...configurable },
+    ];
+    expect((await get('/entity/kv.products/_/struct')).json().fields).toEqual(marked);
+    await create('kv.products', [{ name: 'Lamp', sku: 'L-1', original_price: 20 }]);
+    expect((await get('/entity/kv.products/_/struct')).json().fields).toEqual([
+      { name: 'name', data_type: 'string' },
+      marked[2],
+      { name: 'original_price', data_type: 'number' },
+      { name: '_id', data_type: 'string' },
+      marked[0],
+      marked[1],
+      marked[3],
+    ]);
   });
 });
 

@@ -1,5 +1,8 @@
 /** Every entity's command module; a new module is added to this list. */
+import { distinctCommands } from './catalogue-filters';
+import { categoryCommands } from './categories';
 import { navigationCommands } from './navigations';
+import { productCommands } from './products';
 import { CommandRegistry, type EntityCommands } from './registry';
 import { settingsCommands } from './settings';
 import { translationCommands } from './translations';
@@ -10,6 +13,9 @@ export const COMMAND_MODULES: readonly EntityCommands[] = [
   settingsCommands,
   userCommands,
   translationCommands,
+  productCommands,
+  categoryCommands,
+  ...distinctCommands,
 ];
 
 export const buildCommandRegistry = (modules: readonly EntityCommands[] = COMMAND_MODULES): CommandRegistry =>

@@ -35,15 +35,43 @@ function dataType(value: unknown): DataType | undefined {
   return type === 'string' || type === 'number' || type === 'boolean' || type === 'object' ? type : undefined;
 }
 
-/** Every top-level field, typed by its first non-null value; a field only ever null reads as text. */
-function structureOf(records: Doc[]): { name: string; data_type: DataType }[] {
+interface FieldStructure {
+  name: string;
+  data_type: DataType;
+  settings?: { configurable: '1' };
+}
+
+/** Fields a variant gives its product: the product page copies them from the chosen variant. */
+const CONFIGURABLE_FIELDS: ReadonlyMap<string, readonly [string, DataType][]> = new Map([
+  [
+    'kv.products',
+    [
+      ['price', 'number'],
+      ['compare_price', 'number'],
+      ['sku', 'string'],
+      ['inventory_quantity', 'number'],
+    ],
+  ],
+]);
+
+/**
+ * Every top-level field, typed by its first non-null value; a field only ever null reads as text.
+ * The entity's configurable fields are marked, and listed even while no record has them.
+ */
+function structureOf(entity: string, records: Doc[]): FieldStructure[] {
   const types = new Map<string, DataType | undefined>();
   for (const record of records) {
     for (const [name, value] of Object.entries(record)) {
       if (!types.get(name)) types.set(name, dataType(value));
     }
   }
-  return [...types].map(([name, type]) => ({ name, data_type: type ?? 'string' }));
+  const configurable = new Map(CONFIGURABLE_FIELDS.get(entity) ?? []);
+  for (const [name, type] of configurable) if (!types.get(name)) types.set(name, type);
+  return [...types].map(([name, type]) => ({
+    name,
+    data_type: type ?? 'string',
+    ...(configurable.has(name) ? { settings: { configurable: '1' as const } } : {}),
+  }));
 }
 
 type Scalar = string | number | boolean;
@@ -125,7 +153,7 @@ export const entityToolRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const entity = entityName(request.params);
       // The fields of the records the caller may see, as they are shown.
-      const structure = { name: entity, fields: structureOf(request.access.list(entity).records) };
+      const structure = { name: entity, fields: structureOf(entity, request.access.list(entity).records) };
       // The versioned interface wraps its replies in `data`.
       return request.params.version === undefined ? structure : { data: structure };
     },

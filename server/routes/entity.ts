@@ -11,6 +11,7 @@ import type { Doc } from '../filter';
 import { failureMessage, KV_MESSAGES_HEADER, messagesHeader, writeMessage } from '../messages';
 import type { Sessions } from '../sessions';
 import type { DocumentStore } from '../store';
+import { CATALOGUE_LISTS, type CatalogueListQuery } from './catalogue-lists';
 import { commandRoutes } from './commands';
 import { entityToolRoutes } from './entity-tools';
 import {
@@ -21,7 +22,6 @@ import {
   MAX_LIMIT,
   recordId,
   type EntityParams,
-  type ListQuery,
   type RecordParams,
 } from './params';
 import { subRecordRoutes } from './sub-records';
@@ -97,10 +97,15 @@ export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app,
     return payload;
   });
 
-  app.get<{ Params: EntityParams; Querystring: ListQuery }>(
+  app.get<{ Params: EntityParams; Querystring: CatalogueListQuery }>(
     '/:entity',
     { schema: { querystring: listQuerySchema }, config: { access: { operations: ['list'] } } },
-    async (request) => request.access.list(entityName(request.params), listOptions(request.query)),
+    async (request) => {
+      const entity = entityName(request.params);
+      const list = CATALOGUE_LISTS.get(entity);
+      if (list) return list(request.access, request.query, store);
+      return request.access.list(entity, listOptions(request.query));
+    },
   );
 
   app.get<{ Params: RecordParams }>(
