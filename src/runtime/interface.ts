@@ -1,3 +1,4 @@
+import type { FormController } from './form-controller';
 import type { EntityController } from './list-controller';
 import type { FormDefinition, GeoLocation, StoreRecord, StoreSettings, ThemeRecord } from '../data/interface';
 
@@ -28,7 +29,7 @@ export interface KolvaneNamespace {
   utils: KolvaneUtils;
   controllers?: Record<string, unknown>;
   entityController?: EntityController;
-  formController?: unknown;
+  formController?: FormController;
   formValidator?: unknown;
   storage?: () => Storage;
   orderOptions?: unknown;

@@ -7,6 +7,7 @@ import { configureRoutes, type RouteProviders } from './routes';
 import { startEventBus } from './event-bus';
 import { registerServices } from './services';
 import { registerFilters } from './filters';
+import { formController } from './form-controller';
 import { installEntityController } from './list-controller';
 import { phoneHttpInterceptorFactory } from './phone-requests';
 import { kolvaneStorage } from './storage';
@@ -69,6 +70,7 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
     },
   ]);
   win.kolvane.storage = kolvaneStorage;
+  win.kolvane.formController = formController;
   installEntityController(win, kolvane);
   return kolvane;
 }
