@@ -1,4 +1,5 @@
 import angular from 'angular';
+import { registerBindHtmlUnsafe } from './bind-html';
 import { appWindow } from './globals';
 import { globalLookupEnabled, registerGlobalControllerLookup } from './global-controllers';
 import type { KvRootScope } from './interface';
@@ -58,6 +59,7 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   const directives = angular.module('kolvane-directives', []);
   registerWidgetEngine(directives);
   registerWidgetHosts(directives);
+  registerBindHtmlUnsafe(directives);
   registerFilters(angular.module('kolvane-filters', []));
   const kolvane = angular.module('kolvane', kolvaneDependencies(win));
   registerGlobalControllerLookup(kolvane, () => globalLookupEnabled(win.kv_store, win.kv_theme));
