@@ -9,7 +9,8 @@ import { buildDemoStore, DEMO_STORE_ID } from './demo';
 import { injectWith, ownerToken, startTestServer, type TestServer } from './test-support';
 
 const demo = buildDemoStore();
-const { categories, brands, collections, products } = demo;
+const { categories, brands, collections, tags, optionSets, products, sellers, linkedProducts } = demo;
+const productByAlias = new Map(products.map((p) => [p.alias, p]));
 const published = products.filter((p) => p.publish === '1');
 const categoryById = new Map(categories.map((c) => [c._id, c]));
 
@@ -27,7 +28,7 @@ describe('demo catalogue', () => {
   it.each([
     ['categories', categories],
     ['brands', brands],
-    ['collections', collections],
+    ['collections and tags', [...collections, ...tags]],
     ['products', products],
   ])('gives %s unique ids and aliases', (_name, records: { _id: string; alias: string }[]) => {
     expect(new Set(records.map((r) => r._id)).size).toBe(records.length);
@@ -104,6 +105,155 @@ describe('demo catalogue', () => {
   });
 });
 
+describe('demo catalogue shapes', () => {
+  const counted = published.filter((p) => p.inventory_management === 'automatic');
+
+  it('has one- and two-option products whose default variant is one of theirs, or {}', () => {
+    expect(new Set(products.map((p) => p.options.length))).toEqual(new Set([0, 1, 2]));
+    for (const p of products) {
+      if (Object.keys(p.default_variant).length === 0) continue;
+      expect(p.variants, p.alias).toContainEqual(p.default_variant);
+    }
+    const opensOnNone = products.filter(
+      (p) => p.variants.length > 0 && Object.keys(p.default_variant).length === 0,
+    );
+    expect(opensOnNone.length).toBeGreaterThan(0);
+  });
+
+  it('counts stock on variants, with a sold-out variant that sells on and one that does not', () => {
+    const perVariant = counted.filter((p) => p.inventory_management_level === 'variant');
+    expect(perVariant.length).toBeGreaterThan(0);
+    for (const p of perVariant) {
+      expect(p.inventory_quantity).toBe(p.variants.reduce((n, v) => n + v.inventory_quantity, 0));
+      for (const v of p.variants) expect(v.inventory_management).toBe('automatic');
+    }
+    const zeroes = perVariant.flatMap((p) => p.variants.filter((v) => v.inventory_quantity === 0));
+    expect(zeroes.map((v) => v.inventory_allow_out_of_stock)).toEqual(expect.arrayContaining(['1', '0']));
+    const soldOut = perVariant.find((p) => p.variants.every((v) => v.inventory_quantity === 0));
+    expect(soldOut?.available).toBe('0');
+  });
+
+  it('has a product out of stock and one that sells out of stock', () => {
+    const empty = counted.filter(
+      (p) => p.inventory_management_level === 'product' && p.inventory_quantity === 0,
+    );
+    expect(empty.map((p) => [p.inventory_allow_out_of_stock, p.available])).toEqual(
+      expect.arrayContaining([
+        ['0', '0'],
+        ['1', '1'],
+      ]),
+    );
+  });
+
+  it('takes percentage and fixed discounts off the price, one product having two', () => {
+    const discounted = products.filter((p) => p.discounts.length > 0);
+    expect(new Set(discounted.flatMap((p) => p.discounts.map((d) => d.type)))).toEqual(
+      new Set(['percentage', 'fixed']),
+    );
+    expect(discounted.some((p) => p.discounts.length === 2)).toBe(true);
+    for (const p of products) {
+      const saved = p.discounts.reduce((n, d) => n + d.saved_amount, 0);
+      expect(p.discount_total, p.alias).toBeCloseTo(saved, 2);
+      expect(p.price, p.alias).toBeCloseTo(p.original_price - saved, 2);
+    }
+    const percentage = discounted.find(
+      (p) => p.discounts.length === 1 && p.discounts[0].type === 'percentage',
+    )!;
+    const { amount, saved_amount } = percentage.discounts[0];
+    expect(saved_amount).toBeCloseTo((percentage.original_price * amount) / 100, 2);
+  });
+
+  it("tags images by option value, as the variants' tags name them", () => {
+    const phone = productByAlias.get('lumen-aero-5')!;
+    const colours = phone.options.find((o) => o.name === 'Colour')!.values;
+    expect(phone.images.map((i) => i.tags)).toEqual(colours);
+    for (const v of phone.variants) expect(colours).toContain(v.tag);
+    for (const p of products) for (const i of p.images) expect(typeof i.tags).toBe('string');
+  });
+
+  it('gives clothes and shoes a size chart', () => {
+    const charted = products.filter((p) => typeof p.metafields.size_chart === 'string');
+    expect(charted.map((p) => p.alias)).toEqual(
+      expect.arrayContaining(['kestrel-stride-runner', 'solano-everyday-tee']),
+    );
+  });
+
+  it('files products under categories by alias, and lists categories with pictures and sorts', () => {
+    const aliases = new Set(categories.map((c) => c.alias));
+    for (const p of products) for (const alias of p.categories) expect(aliases.has(alias), alias).toBe(true);
+    expect(new Set(categories.map((c) => c.images.length))).toEqual(new Set([0, 1, 2]));
+    expect(categories.map((c) => c.default_sort_order)).toEqual(
+      expect.arrayContaining(['manually', '-price']),
+    );
+  });
+
+  it('has manual and dynamic collections, one sorted "manually" and one with its own sort', () => {
+    const manual = collections.filter((c) => c.type === 'manual');
+    const dynamic = collections.filter((c) => c.type === 'dynamic');
+    expect(manual.map((c) => c.default_sort_order)).toContain('manually');
+    expect(
+      dynamic.some((c) => c.filters.length > 0 && !['', 'manually'].includes(c.default_sort_order)),
+    ).toBe(true);
+    for (const c of manual)
+      expect(
+        published.some((p) => p.collections.includes(c.alias)),
+        c.alias,
+      ).toBe(true);
+    for (const p of products)
+      for (const alias of p.collections) expect(manual.map((c) => c.alias)).toContain(alias);
+  });
+
+  it('names tags that exist, and brands by a name with a description', () => {
+    const tagAliases = tags.map((t) => t.alias);
+    const named = new Set(products.flatMap((p) => p.tags));
+    expect(named.size).toBeGreaterThan(1);
+    for (const alias of named) expect(tagAliases).toContain(alias);
+    expect(tags.some((t) => t.type === 'dynamic')).toBe(true);
+    for (const b of brands) expect(b.description).not.toBe('');
+  });
+
+  it('gives products attributes to count', () => {
+    const pairs = published.flatMap((p) => p.attributes.map((a) => `${a.name}=${a.value}`));
+    const repeated = pairs.filter((pair, n) => pairs.indexOf(pair) !== n);
+    expect(repeated.length).toBeGreaterThan(5);
+  });
+
+  it('shows options through option sets: an image option, a show-always one, a required message', () => {
+    const options = optionSets.flatMap((s) => s.options);
+    expect(options.some((o) => o.type === 'image' && o.values.every((v) => v.image))).toBe(true);
+    expect(options.some((o) => o.show_always === '1')).toBe(true);
+    expect(options.some((o) => o.required === '1' && o.required_message)).toBe(true);
+    const ids = new Set(optionSets.map((s) => s._id));
+    for (const p of products) if (p.option_set !== '') expect(ids.has(p.option_set), p.alias).toBe(true);
+    // A product without options of its own still names a set.
+    expect(products.some((p) => p.options.length === 0 && p.option_set !== '')).toBe(true);
+  });
+
+  it('has offers of three sellers, held and listed, one unpublished and one out of stock of each kind', () => {
+    const held = products.flatMap((p) => p.seller_products.map((o) => ({ ...o, product: p })));
+    const sellerIds = sellers.map((s) => s._id);
+    expect(sellerIds).toHaveLength(3);
+    for (const offers of [held, linkedProducts]) {
+      expect(new Set(offers.map((o) => o.vendor))).toEqual(new Set(sellerIds));
+      expect(offers.some((o) => o.publish === '0')).toBe(true);
+      expect(offers.some((o) => o.inventory_quantity === 0)).toBe(true);
+    }
+    for (const o of held) {
+      expect(o.product_id).toBe(o.product._id);
+      expect(o.seller._id).toBe(o.vendor);
+      expect(o.seller_name).not.toBe('');
+    }
+    for (const o of [...held, ...linkedProducts]) {
+      const product = products.find((p) => p._id === o.product_id)!;
+      if (o.variant_id === '') continue;
+      const variant = product.variants.find((v) => v.variant_id === o.variant_id)!;
+      expect(o.selected_options).toEqual(
+        Object.fromEntries(variant.options.map((x) => [x.name.toLowerCase(), x.value])),
+      );
+    }
+  });
+});
+
 describe('seeded store', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -120,6 +270,24 @@ describe('seeded store', () => {
     expect(inShoes.count).toBe(2);
   });
 
+  it('lists twelve published products a page for the home page', async () => {
+    const q = encodeURIComponent(JSON.stringify({ publish: '1' }));
+    const page = (await get(`/entity/kv.products?q=${q}&limit=12&total=1`)).json();
+    expect(page.count).toBe(12);
+    expect(page.total).toBe(published.length);
+  });
+
+  it('pages the published offers of a product by ten, with their sellers', async () => {
+    const phone = productByAlias.get('lumen-aero-5')!;
+    const q = encodeURIComponent(JSON.stringify({ product_id: phone._id, publish: '1' }));
+    const resolve = encodeURIComponent(JSON.stringify({ field: 'vendor', child_fields: ['first_name'] }));
+    const first = (await get(`/entity/kv.linked_products?q=${q}&limit=10&resolve=${resolve}`)).json();
+    expect(first.total).toBeGreaterThan(10);
+    expect(first.count).toBe(10);
+    const names = sellers.map((s) => s.first_name);
+    for (const offer of first.records) expect(names).toContain(offer.vendor.first_name);
+  });
+
   const product = products[0];
   const storedName = product.images[0].image;
 
@@ -128,6 +296,12 @@ describe('seeded store', () => {
     ['a stored name with a size token', storedName.replace(/\.svg$/, '-240x240.svg'), 240],
     ['the original-size token', storedName.replace(/\.svg$/, '-o.svg'), 500],
     ['a category picture', categories[0].image, 500],
+    [
+      'an option value picture',
+      optionSets.flatMap((o) => o.options).find((o) => o.type === 'image')!.values[0].image!,
+      500,
+    ],
+    ['a size chart', String(productByAlias.get('solano-everyday-tee')!.metafields.size_chart), 500],
     ['the store logo', demo.settings.logo, 500],
   ])('serves %s as a generated picture', async (_label, name, size) => {
     const res = await get(`/s/${DEMO_STORE_ID}/${name}`);
