@@ -19,7 +19,6 @@ async function create(entity: string, data: object[]): Promise<Rec[]> {
 const get = (url: string, query: Record<string, string | string[]> = {}) =>
   running.app.inject({ method: 'GET', url, query });
 const json = (value: unknown) => JSON.stringify(value);
-const aliases = (records: { alias: string }[]) => records.map((r) => r.alias);
 
 describe('category lists', () => {
   /** Categories by alias, each under the alias of its parent. */
