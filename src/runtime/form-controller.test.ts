@@ -1,11 +1,11 @@
 import angular from 'angular';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { service, startApp } from '../test/start-app';
 import { FORM_MESSAGES, formController, type FormScope } from './form-controller';
 import type { KvRootScope } from './interface';
 
 let $rootScope: KvRootScope;
-let alerts: ReturnType<typeof vi.spyOn>;
+let alerts: MockInstance<(message?: unknown) => void>;
 let logs: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
