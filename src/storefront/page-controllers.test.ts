@@ -91,7 +91,37 @@ const KEY_ORDER = [
   'messageNew',
 ];
 
+const PRODUCT_PAGE = [
+  '$scope',
+  'app',
+  '$stateParams',
+  '$rootScope',
+  '$filter',
+  '$location',
+  '$compile',
+  '$timeout',
+  '$http',
+];
+
 const DEPENDENCIES: Record<string, string[]> = {
+  product: PRODUCT_PAGE,
+  linkedProducts: PRODUCT_PAGE,
+  productNew: PRODUCT_PAGE,
+  products: ['$scope'],
+  tag: ['$scope', 'app', '$stateParams'],
+  collection: ['$scope', 'app', '$stateParams', '$rootScope'],
+  category: ['$scope', 'app', '$stateParams', '$rootScope', '$http', '$filter'],
+  brand: ['$scope', 'app', '$stateParams', '$rootScope', '$filter'],
+  allCategories: ['$scope', '$stateParams', '$rootScope', 'app'],
+  allBrands: ['$scope', '$stateParams', '$rootScope'],
+  allCollections: ['$scope', '$stateParams', '$rootScope'],
+  entity: ['$scope'],
+  productinfo: ['$scope', 'app', '$stateParams'],
+  searchform: ['$scope', '$stateParams', '$element', '$location', '$rootScope'],
+  search: ['$scope', 'app', '$stateParams', '$location'],
+  optionsHandler: ['$scope', '$http', 'app', '$rootScope', 'kvCache'],
+  entityAttributes: ['$scope', '$stateParams', '$attrs', 'app', '$rootScope'],
+  fieldDistinctValues: ['$rootScope', '$scope', '$element', '$stateParams', 'app'],
   message: ['$rootScope', '$scope', '$element', '$timeout', '$location', '$interpolate'],
   modal: ['$rootScope', '$scope', '$element', '$compile', '$timeout'],
   messageNew: ['$rootScope', '$scope', '$element', '$timeout', '$location', '$interpolate'],
