@@ -1,67 +1,137 @@
 #!/usr/bin/env node
-// Start-up benchmark: the built bundle's sizes, and the median time from navigation start to the
-// first screen over cold loads in headless Chromium with the CPU slowed 4x, beside a floor page
-// that loads only the vendor libraries and shows one static template.
+// Start-up benchmark. Prints the start-up JavaScript's gzip sizes (vendor libraries against our
+// own bundle and records), the median cold load to the first product tile against a floor page
+// (the same libraries and the same first list, shown with plain ng-repeat), where the app's own
+// start-up time goes (a CPU profile of one cold load), and a route change to a 250-product list.
+// App and floor are each served by a stand-in back-end of their own, with the same data and the
+// same delivery; Chromium runs headless with the CPU slowed 4x.
 //   node bench/startup.mjs            (builds what is missing; CHROMIUM_PATH or chromium on PATH)
+//   BENCH_LOADS=31 node bench/startup.mjs
+//   node bench/startup.mjs --profile  (sizes and where the start-up goes, without the timed loads)
+//   node bench/startup.mjs --no-route (leaves out the route change)
+//   node bench/startup.mjs --no-build (measures what is built, the floor included)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { delimiter, extname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { SourceMap } from 'node:module';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
+import { precompress } from '../tools/precompress.mjs';
+import { benchChromium } from './chromium.mjs';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const LOADS = Math.max(10, Number(process.env.BENCH_LOADS ?? 21));
+const PROFILE_ONLY = process.argv.includes('--profile');
+const ROUTE_CHANGE = !PROFILE_ONLY && !process.argv.includes('--no-route');
+const CPU_SLOWDOWN = 4;
 const appDir = join(root, 'dist/app');
-const floorDir = join(root, 'var/bench/floor');
+const benchDir = join(root, 'var/bench');
+const floorDir = join(benchDir, 'floor');
 const vite = join(root, 'node_modules/vite/bin/vite.js');
+
+const GOALS = { ratio: 1.15, ownKb: 30, routeRatio: 1.3 };
+/** Both pages are measured to the moment their first product tile is in the document. */
+const FIRST_TILE = '.kv-product';
+/** The list page of the route change, and how many tiles it shows. */
+const LIST_PATH = '/bench-list';
+const LIST_TILES = '.kv-page-bench-list .kv-product';
+const LIST_SIZE = 250;
+const PRODUCTS = 'kv.products';
 
 function build() {
   if (!existsSync(join(appDir, 'index.html')) || !existsSync(join(root, 'dist/server/main.js'))) {
-    spawnSync(process.execPath, [join(root, 'tools/run.mjs'), 'build'], { cwd: root, stdio: 'inherit' });
+    const status = spawnSync(process.execPath, [join(root, 'tools/run.mjs'), 'build'], {
+      cwd: root,
+      stdio: 'inherit',
+    }).status;
+    if (status !== 0) process.exit(status ?? 1);
   }
-  spawnSync(process.execPath, [vite, 'build', '--config', join(root, 'bench/floor/vite.config.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const floor = spawnSync(
+    process.execPath,
+    [vite, 'build', '--config', join(root, 'bench/floor/vite.config.ts'), '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (floor.status !== 0) process.exit(floor.status ?? 1);
+  precompress(floorDir);
 }
 
-function sizes() {
-  const files = ['index.html', ...readdirSync(join(appDir, 'assets')).map((name) => 'assets/' + name)];
-  const rows = files
-    .filter((file) => ['.js', '.css', '.html'].includes(extname(file)))
-    .map((file) => {
-      const data = readFileSync(join(appDir, file));
-      return { file, raw: data.length, gzip: gzipSync(data).length };
-    });
-  const total = rows.reduce((sum, row) => ({ raw: sum.raw + row.raw, gzip: sum.gzip + row.gzip }), {
-    raw: 0,
-    gzip: 0,
-  });
-  return { rows, total };
+// ---------------------------------------------------------------- sizes
+
+const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB';
+
+/** The start page's scripts: the vendor chunk, and our own bundle, runtime and three records. */
+function startupScripts() {
+  const page = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map(
+    (match) => match[1],
+  );
+  const files = [...new Set(named)];
+  return files.map((file) => ({
+    file,
+    vendor: /kolvane-assets-/.test(file),
+    gzip: gzipSize(join(appDir, file)),
+  }));
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-/** A plain static server for the floor page, with the same history fallback as the app's. */
-function serveFloor() {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = join(floorDir, path);
-    if (!file.startsWith(floorDir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(floorDir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+function printSizes() {
+  const scripts = startupScripts();
+  const vendor = scripts.filter((s) => s.vendor).reduce((sum, s) => sum + s.gzip, 0);
+  const own = scripts.filter((s) => !s.vendor).reduce((sum, s) => sum + s.gzip, 0);
+  console.log('Start-up JavaScript (gzip -9):');
+  for (const { file, vendor: isVendor, gzip } of scripts)
+    console.log(`  ${file.padEnd(44)}${kb(gzip).padStart(10)}  ${isVendor ? 'vendor' : 'own'}`);
+  console.log(`  ${'vendor libraries'.padEnd(44)}${kb(vendor).padStart(10)}`);
+  console.log(`  ${'all start-up JavaScript'.padEnd(44)}${kb(vendor + own).padStart(10)}`);
+  console.log(
+    `  ${'difference: our own bundle and records'.padEnd(44)}${kb(own).padStart(10)}` +
+      `  goal ≤ ${GOALS.ownKb} KB above the vendor libraries` +
+      (own <= GOALS.ownKb * 1024 ? '  (met)' : '  (not met)'),
+  );
 }
 
-async function startApp(port) {
-  const dataDir = join(root, 'var/bench/data');
+// ---------------------------------------------------------------- the two stand-ins
+
+/**
+ * A data folder holding the demo store and enough published products for the list page, written
+ * with the stand-in's own store modules before it starts.
+ */
+async function seedDataDir(dataDir) {
+  rmSync(dataDir, { recursive: true, force: true });
+  const load = async (file) =>
+    (await runnerImport(join(root, file), { configFile: false, root, logLevel: 'error' })).module;
+  const [{ DocumentStore, newRecordId }, { seedDemoStore }, { DATABASE_FILE }] = await Promise.all([
+    load('server/store.ts'),
+    load('server/demo/index.ts'),
+    load('server/app.ts'),
+  ]);
+  mkdirSync(dataDir, { recursive: true });
+  const store = new DocumentStore(join(dataDir, DATABASE_FILE));
+  try {
+    seedDemoStore(store);
+    const published = store.list(PRODUCTS, { q: { publish: '1' } }).records;
+    const copies = [];
+    for (let n = 1; published.length + copies.length < LIST_SIZE; n += 1) {
+      const source = published[(n - 1) % published.length];
+      copies.push({
+        ...structuredClone(source),
+        _id: newRecordId(),
+        name: `${source.name} (${n})`,
+        alias: `${source.alias}-${n}`,
+      });
+    }
+    store.createMany(PRODUCTS, copies);
+  } finally {
+    store.close();
+  }
+}
+
+async function startStandIn({ port, appDir: served, dataDir }) {
   const server = spawn(process.execPath, [join(root, 'dist/server/main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: served },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -71,35 +141,7 @@ async function startApp(port) {
   return server;
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter))
-      if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('No Chromium: set CHROMIUM_PATH or install chromium');
-}
-
-/** Milliseconds from navigation start until the home screen's heading is in the document. */
-async function coldLoad(browser, url) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(() => {
-    new MutationObserver((_changes, observer) => {
-      if (document.querySelector('.kv-page-home')) {
-        window.__firstScreen = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 60_000 });
-  const ms = await page.evaluate(() => window.__firstScreen);
-  await context.close();
-  return ms;
-}
+// ---------------------------------------------------------------- measuring
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -107,43 +149,264 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-build();
-const { rows, total } = sizes();
-console.log('Built bundle (bytes):');
-console.log('  file'.padEnd(48) + 'raw'.padStart(10) + 'gzip'.padStart(10));
-for (const row of rows)
-  console.log('  ' + row.file.padEnd(46) + String(row.raw).padStart(10) + String(row.gzip).padStart(10));
-console.log('  ' + 'total'.padEnd(46) + String(total.raw).padStart(10) + String(total.gzip).padStart(10));
+/** "812 ms (780 to 901)": the median, and the range around it. */
+const spread = (values) =>
+  `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)} to ${Math.max(...values).toFixed(0)})`;
 
-const appPort = 8190;
-const app = await startApp(appPort);
-const floor = await serveFloor();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
-try {
+/** A fresh context (no cache, no storage) and page with the CPU slowed. */
+async function coldPage(browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+/** Notes in `window.__seen` the time at which `selector` first matches `count` elements. */
+function watchFor({ selector, count, key }) {
+  const seen = (window.__seen ??= {});
+  const check = (observer) => {
+    if (seen[key] !== undefined || document.querySelectorAll(selector).length < count) return;
+    seen[key] = performance.now();
+    observer?.disconnect();
+  };
+  const observer = new MutationObserver(() => check(observer));
+  observer.observe(document, { childList: true, subtree: true });
+  check(observer);
+}
+
+const seenAt = (page, key) =>
+  page
+    .waitForFunction((k) => window.__seen?.[k] !== undefined, key, { timeout: 60_000 })
+    .then(() => page.evaluate((k) => window.__seen[k], key));
+
+/** Milliseconds from navigation start until the first product tile is in the document. */
+async function coldLoad(browser, url, profile) {
+  const { context, page, cdp } = await coldPage(browser);
+  await page.addInitScript(watchFor, { selector: FIRST_TILE, count: 1, key: 'first' });
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  await page.goto(url);
+  const ms = await seenAt(page, 'first');
+  const result = profile ? { ms, profile: (await cdp.send('Profiler.stop')).profile } : { ms };
+  await context.close();
+  return result;
+}
+
+/** Milliseconds from a route change on the shown home page until the list page shows every tile. */
+async function routeChange(browser, url, prepare) {
+  const { context, page } = await coldPage(browser);
+  await prepare?.(page);
+  await page.addInitScript(watchFor, { selector: FIRST_TILE, count: 1, key: 'first' });
+  await page.goto(url);
+  await seenAt(page, 'first');
+  // Settled: the first screen's images and outside scripts are in.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    ([watch, watched, path]) => {
+      window.__seen.go = performance.now();
+      new Function('return ' + watch)()(watched);
+      const body = window.angular.element(document.body);
+      body.scope().$apply(() => body.injector().get('$location').url(path));
+    },
+    [watchFor.toString(), { selector: LIST_TILES, count: LIST_SIZE, key: 'list' }, LIST_PATH],
+  );
+  await seenAt(page, 'list');
+  const ms = await page.evaluate(() => window.__seen.list - window.__seen.go);
+  await context.close();
+  return ms;
+}
+
+// ---------------------------------------------------------------- the list page in the app's theme
+
+/**
+ * The theme has no page that lists 250 products yet, so the route-change loads get one: a route
+ * state whose page hosts the home page's list widget with a page size of 250.
+ */
+async function addListPage(page) {
+  await page.route('**/assets/themeinfo.js', async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    const match = /^window\.kv_theme = ([\s\S]*);\n?$/.exec(text);
+    if (!match) throw new Error('themeinfo.js is not a theme record script');
+    const theme = JSON.parse(match[1]);
+    const templateUrl = '/templates/pages/bench-list.html';
+    theme.states.push({ name: 'bench-list', id: '0'.repeat(24), url: LIST_PATH, templateUrl, data: {} });
+    theme.templates[templateUrl] =
+      '<div class="kv-page kv-page-bench-list"><h1 class="kv-page-title">Products</h1>' +
+      `<div kv-widget="kv.allProducts" kv-data-pagesize="${LIST_SIZE}"></div></div>`;
+    await route.fulfill({ response, body: `window.kv_theme = ${JSON.stringify(theme)};\n` });
+  });
+}
+
+// ---------------------------------------------------------------- where the start-up goes
+
+/** Our own scripts as the page names them: the framework bundle, its runtime and the records. */
+function ownScript(url) {
+  const path = url.replace(/^https?:\/\/[^/]+\//, '');
+  if (/^assets\/(info|storeinfo|themeinfo)\.js/.test(path)) return { path, kind: 'records' };
+  if (/^assets\/kolvane-assets-/.test(path)) return { path, kind: 'vendor' };
+  if (/^assets\/[^/]+\.js$/.test(path)) return { path, kind: 'own' };
+  // Scripts of outside services, and the measuring itself.
+  return { path, kind: 'other' };
+}
+
+const sourceMaps = new Map();
+function originalPlace(path, line, column) {
+  if (!sourceMaps.has(path)) {
+    const file = join(appDir, path + '.map');
+    sourceMaps.set(path, existsSync(file) ? new SourceMap(JSON.parse(readFileSync(file, 'utf8'))) : null);
+  }
+  const entry = sourceMaps.get(path)?.findEntry(line, column);
+  if (!entry?.originalSource) return undefined;
+  const source = entry.originalSource.replace(/^.*?(src\/)/, '$1');
+  return { source, line: entry.originalLine + 1, name: entry.name };
+}
+
+/** A profile frame of our own source as "src/runtime/x.ts:12 name"; undefined for bundler glue. */
+function ownFrameLabel(frame) {
+  if (!frame.url) return undefined;
+  const script = ownScript(frame.url);
+  if (script.kind === 'records') return `${script.path} (${frame.functionName || 'top level'})`;
+  if (script.kind !== 'own') return undefined;
+  const place = originalPlace(script.path, frame.lineNumber, frame.columnNumber);
+  if (!place?.source.startsWith('src/')) return undefined;
+  const name = frame.functionName ? (place.name ?? frame.functionName) : '(anonymous)';
+  return `${place.source}:${place.line} ${name}`;
+}
+
+const KIND_LABELS = {
+  vendor: 'vendor libraries',
+  own: 'our bundle',
+  records: 'the three records',
+  other: 'outside scripts and the measuring itself',
+};
+
+const ENGINE_WORK = {
+  '(program)': 'engine (parsing, compiling, style and layout)',
+  '(garbage collector)': 'garbage collector',
+};
+
+/**
+ * Sums a CPU profile: self time per kind of script (vendor, own, records, the engine's own work);
+ * for each of our functions the time at its level (its own code and the library and built-in
+ * work it calls directly, not what our other functions called from it do) and the time in it
+ * and below it.
+ */
+function startupCosts(profile) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byKind = new Map();
+  const level = new Map();
+  const below = new Map();
+  const add = (map, key, ms) => map.set(key, (map.get(key) ?? 0) + ms);
+  const stack = (id) => {
+    const frames = [];
+    for (let at = id; at !== undefined; at = parent.get(at)) frames.push(nodes.get(at).callFrame);
+    return frames;
+  };
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const name = nodes.get(id).callFrame.functionName;
+    if (name === '(idle)') return;
+    const frames = stack(id);
+    // Built-ins (DOM calls, regular expressions) count for the nearest script that called them.
+    const caller = frames.find((frame) => frame.url);
+    add(byKind, ENGINE_WORK[name] ?? (caller ? ownScript(caller.url).kind : 'other'), ms);
+    const labels = frames.map(ownFrameLabel).filter(Boolean);
+    if (labels.length) add(level, labels[0], ms);
+    for (const label of new Set(labels)) add(below, label, ms);
+  });
+  return { byKind, level, below };
+}
+
+function printCosts({ byKind, level, below }, rows = 14) {
+  const sorted = (map) => [...map].sort((a, b) => b[1] - a[1]);
+  const ms = (value) => value.toFixed(1).padStart(8);
+  console.log(
+    `\nOne cold load's CPU time until about the first tile, by script (ms, CPU slowed ${CPU_SLOWDOWN}x):`,
+  );
+  for (const [kind, value] of sorted(byKind)) console.log(`  ${ms(value)}  ${KIND_LABELS[kind] ?? kind}`);
+  console.log(
+    "\nLargest own costs: at the function's level (with the library work it calls), and in and below it:",
+  );
+  console.log(`  ${'level'.padStart(8)}${'below'.padStart(9)}`);
+  for (const [label, value] of sorted(level).slice(0, rows))
+    console.log(`  ${ms(value)} ${ms(below.get(label))}  ${label}`);
+}
+
+// ---------------------------------------------------------------- the run
+
+/**
+ * Loads app and floor in turns and prints both medians and the ratio: the median of the ratios
+ * of loads made one after the other, so a busy moment of the machine slows both sides of a pair.
+ */
+async function compare(title, goal, measureApp, measureFloor) {
   const appTimes = [];
   const floorTimes = [];
+  const ratios = [];
   for (let i = 0; i < LOADS; i += 1) {
-    appTimes.push(await coldLoad(browser, `http://localhost:${appPort}/`));
-    floorTimes.push(await coldLoad(browser, `http://127.0.0.1:${floor.address().port}/`));
+    appTimes.push(await measureApp());
+    floorTimes.push(await measureFloor());
+    ratios.push(appTimes[i] / floorTimes[i]);
   }
-  const appMedian = median(appTimes);
-  const floorMedian = median(floorTimes);
-  console.log(`\nFirst screen, median of ${LOADS} cold loads, CPU slowed 4x:`);
-  console.log(`  app    ${appMedian.toFixed(0)} ms`);
-  console.log(`  floor  ${floorMedian.toFixed(0)} ms`);
-  console.log(`  ratio  ${(appMedian / floorMedian).toFixed(2)}`);
+  const ratio = median(ratios);
+  console.log(`\n${title}, median of ${LOADS}, CPU slowed ${CPU_SLOWDOWN}x:`);
+  console.log(`  app     ${spread(appTimes)}`);
+  console.log(`  floor   ${spread(floorTimes)}`);
+  console.log(
+    `  ratio   ${ratio.toFixed(2)}x (median of the paired loads)  goal ≤ ${goal.toFixed(2)}x` +
+      (ratio <= goal ? '  (met)' : '  (not met)'),
+  );
+}
+
+const measureStartup = (browser, appUrl, floorUrl) =>
+  compare(
+    'Cold load to the first product tile',
+    GOALS.ratio,
+    async () => (await coldLoad(browser, appUrl)).ms,
+    async () => (await coldLoad(browser, floorUrl)).ms,
+  );
+
+const measureRouteChange = (browser, appUrl, floorUrl) =>
+  compare(
+    `Route change from the shown home page to a list of ${LIST_SIZE} products`,
+    GOALS.routeRatio,
+    () => routeChange(browser, appUrl, addListPage),
+    () => routeChange(browser, floorUrl),
+  );
+
+if (!process.argv.includes('--no-build')) build();
+printSizes();
+
+const appData = join(benchDir, 'app-data');
+const floorData = join(benchDir, 'floor-data');
+await seedDataDir(appData);
+await seedDataDir(floorData);
+const appPort = Number(process.env.BENCH_PORT ?? 8190);
+const servers = [];
+const chromiumUsed = benchChromium(benchDir);
+console.log(`\nChromium ${chromiumUsed.note}, headless; each load in a fresh context (no cache).`);
+const browser = await chromium.launch({
+  executablePath: chromiumUsed.path,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  servers.push(await startStandIn({ port: appPort, appDir, dataDir: appData }));
+  servers.push(await startStandIn({ port: appPort + 1, appDir: floorDir, dataDir: floorData }));
+  const appUrl = `http://localhost:${appPort}/`;
+  const floorUrl = `http://localhost:${appPort + 1}/`;
+  // One load of each first, so the stand-ins and the disk are warm for all the measured ones.
+  await coldLoad(browser, appUrl);
+  await coldLoad(browser, floorUrl);
+  if (!PROFILE_ONLY) await measureStartup(browser, appUrl, floorUrl);
+  printCosts(startupCosts((await coldLoad(browser, appUrl, true)).profile));
+  if (ROUTE_CHANGE) await measureRouteChange(browser, appUrl, floorUrl);
 } finally {
   await browser.close();
-  floor.close();
-  app.kill('SIGTERM');
+  for (const server of servers) server.kill('SIGTERM');
 }

@@ -1,8 +1,53 @@
-// The floor the app's start-up is measured against: the same vendor libraries, one static screen.
+// The floor the app's start-up is measured against: the same vendor libraries and style kit, and
+// the home page's first list (and a 250-product list page) fetched and shown with plain ng-repeat.
 import '../../src/runtime/startup-bundle';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap';
 import angular from 'angular';
+import { DEMO_STORE_ID } from '../../src/data/store/ids';
+
+interface Product {
+  _id: string;
+  name: string;
+  price: number;
+  images?: { image: string }[];
+}
+
+interface ListScope extends angular.IScope {
+  products: Product[];
+  imageOf(product: Product): string;
+}
+
+/** The same scaled copy the app's image filter asks for: "…/1.svg" → "…/1-240x240.svg". */
+function imageOf(product: Product): string {
+  const image = product.images?.[0]?.image;
+  return image ? `/s/${DEMO_STORE_ID}/${image.replace(/\.(\w+)$/, '-240x240.$1')}` : '//:0';
+}
+
+const TILES = `
+  <ul class="kv-products list-unstyled row">
+    <li class="kv-product col-6 col-md-3" ng-repeat="product in products track by product._id">
+      <img class="img-fluid" ng-src="{{imageOf(product)}}" alt="{{product.name}}" />
+      <span class="kv-product-name d-block">{{product.name}}</span>
+      <span class="kv-product-price">{{product.price | currency:'₹':0}}</span>
+    </li>
+  </ul>`;
+
+/** A controller that lists published products as the home page's list asks for them. */
+function listController(limit: number) {
+  return [
+    '$scope',
+    '$http',
+    function ($scope: ListScope, $http: angular.IHttpService) {
+      $scope.products = [];
+      $scope.imageOf = imageOf;
+      const params = { limit, q: JSON.stringify({ publish: '1' }), sort: '', start: 0, total: '1' };
+      $http.get<{ records: Product[] }>('/entity/kv.products', { params }).then((reply) => {
+        $scope.products = reply.data.records;
+      });
+    },
+  ];
+}
 
 angular.module('floor', ['ui.router']).config([
   '$stateProvider',
@@ -12,7 +57,18 @@ angular.module('floor', ['ui.router']).config([
     $locationProvider: angular.ILocationProvider,
   ) {
     $locationProvider.html5Mode({ enabled: true, requireBase: false });
-    $stateProvider.state({ name: 'home', url: '/', template: '<h1 class="kv-page-home">Home</h1>' });
+    $stateProvider.state({
+      name: 'home',
+      url: '/',
+      template: `<div class="kv-page kv-page-home"><h1 class="kv-page-title">Home</h1>${TILES}</div>`,
+      controller: listController(12),
+    });
+    $stateProvider.state({
+      name: 'bench-list',
+      url: '/bench-list',
+      template: `<div class="kv-page kv-page-bench-list"><h1 class="kv-page-title">Products</h1>${TILES}</div>`,
+      controller: listController(250),
+    });
   },
 ]);
 angular.element(document).ready(() => angular.bootstrap(document, ['floor'], { strictDi: true }));

@@ -11,6 +11,8 @@ export default defineConfig({
   build: {
     outDir: path.join(here, '../../var/bench/floor'),
     emptyOutDir: true,
+    // The vendor libraries are one chunk, as in the app.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: { output: { strictExecutionOrder: true } },
   },
 });
