@@ -1,10 +1,13 @@
-// The floor the app's start-up is measured against: the same vendor libraries and style kit, and
-// the home page's first list (and a 250-product list page) fetched and shown with plain ng-repeat.
+// The floor the app's start-up is measured against: the same vendor libraries and style kit, with
+// the same library modules in the injector (animations, touch, sanitising, translation, router),
+// and the home page's first list (and a 250-product list page) fetched and shown with plain
+// ng-repeat.
 import '../../src/runtime/startup-bundle';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap';
 import angular from 'angular';
 import { DEMO_STORE_ID } from '../../src/data/store/ids';
+import { LIBRARY_DEPENDENCIES } from '../../src/runtime/dependencies';
 
 interface Product {
   _id: string;
@@ -49,7 +52,7 @@ function listController(limit: number) {
   ];
 }
 
-angular.module('floor', ['ui.router']).config([
+angular.module('floor', LIBRARY_DEPENDENCIES).config([
   '$stateProvider',
   '$locationProvider',
   function (

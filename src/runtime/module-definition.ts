@@ -1,5 +1,6 @@
 import angular from 'angular';
 import { registerBindHtmlUnsafe } from './bind-html';
+import { BASE_DEPENDENCIES } from './dependencies';
 import { appWindow } from './globals';
 import { globalLookupEnabled, registerGlobalControllerLookup } from './global-controllers';
 import type { KvRootScope } from './interface';
@@ -20,18 +21,7 @@ interface TranslateProvider {
   preferredLanguage(language: string): unknown;
 }
 
-/** The framework's own modules and the libraries it stands on, in load order. */
-export const BASE_DEPENDENCIES = [
-  'ui.router.router',
-  'ngSanitize',
-  'kolvane-services',
-  'kolvane-directives',
-  'kolvane-filters',
-  'ui.router',
-  'pascalprecht.translate',
-  'ngTouch',
-  'ngAnimate',
-];
+export { BASE_DEPENDENCIES };
 
 export function kolvaneDependencies(win: Window): string[] {
   return [...BASE_DEPENDENCIES, ...(win.KOLVANE_MODULES ?? [])];
