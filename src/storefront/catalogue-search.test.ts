@@ -117,6 +117,24 @@ describe('searchform', () => {
     return runWidgetController<SearchFormScope>(searchformController, {}, { $element }).scope;
   }
 
+  it('works in a box compiled before it is placed in the page, as popups and modals build theirs', () => {
+    // The app starts on the document, whose injector a box not yet in the page falls back on.
+    const page = angular.element(document);
+    page.data('$injector', service('$injector'));
+    try {
+      const $element = angular.element('<form name="searchForm"></form>');
+      const scope = runWidgetController<SearchFormScope>(searchformController, {}, { $element }).scope;
+      visit('/search/red%20case');
+      expect(scope.fields.search).toBe('red case');
+      scope.fields.search = 'a/b?c';
+      scope.submit();
+      $rootScope.$digest();
+      expect(routeParams().query).toBe('a/b?c');
+    } finally {
+      page.removeData('$injector');
+    }
+  });
+
   it('sets up a search form through the form controller', () => {
     const scope = searchBox();
     expect(scope).toMatchObject({

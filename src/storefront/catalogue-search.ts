@@ -78,6 +78,14 @@ interface SearchFormScope extends FormScope {
 }
 
 /**
+ * The app's injector. A box that popups and modals compile before placing it in the page has no
+ * page ancestor yet, so it takes the injector of the document the app started on.
+ */
+function appInjector($element: JQuery): angular.auto.IInjectorService {
+  return $element.injector() ?? angular.element(appWindow().document).injector();
+}
+
+/**
  * `searchform`: the search box. The router writes the search address, so reserved characters of
  * the text ("/", "?", "#", "&", "%", spaces) arrive whole in the route's `query`.
  */
@@ -92,7 +100,7 @@ export function searchformController(
   $scope.requiredfields = ['search'];
   appWindow().kolvane.formController?.($scope, $element);
 
-  const injector = $element.injector();
+  const injector = appInjector($element);
   const $state = injector.get<Router>('$state');
   const stopFollowing = injector.get<Transitions>('$transitions').onStart({}, (transition) => {
     $scope.fields.search = transition.to().url?.includes('search') ? (transition.params().query ?? '') : '';
