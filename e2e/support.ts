@@ -34,14 +34,77 @@ export function compileIntoPage(page: Page, markup: string): Promise<void> {
   }, markup);
 }
 
-/** Signs the demo store's owner in and hands the page the token, as the sign-in screen would. */
-export async function signInAsOwner(page: Page, request: APIRequestContext): Promise<void> {
+/** A sign-in token of the demo store's owner. */
+export async function ownerToken(request: APIRequestContext): Promise<string> {
   const reply = await request.put('/entity/kv.users/_/login', {
     data: {
       data: { email: 'owner@lantor.test', password: process.env.DEMO_OWNER_PASSWORD ?? 'lantor-owner' },
     },
   });
   expect(reply.status()).toBe(200);
-  const { token } = (await reply.json()) as { token: string };
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** Signs the demo store's owner in and hands the page the token, as the sign-in screen would. */
+export async function signInAsOwner(page: Page, request: APIRequestContext): Promise<void> {
+  const token = await ownerToken(request);
   await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
+}
+
+/** A published product of a test's own, written by the owner; `remove` takes it out again. */
+export async function addProduct(
+  request: APIRequestContext,
+  fields: Record<string, unknown>,
+): Promise<{ _id: string; remove: () => Promise<void> }> {
+  const headers = { token: await ownerToken(request) };
+  const reply = await request.post('/entity/kv.products', {
+    headers,
+    data: { data: { publish: '1', ...fields } },
+  });
+  expect(reply.status()).toBe(201);
+  const { _id } = (await reply.json()) as { _id: string };
+  return {
+    _id,
+    remove: async () => {
+      expect((await request.delete(`/entity/kv.products/${_id}`, { headers })).status()).toBe(200);
+    },
+  };
+}
+
+/** A widget record of a test's own: a key of the page-controller table and a small template. */
+export interface TestWidget {
+  name: string;
+  controller: string;
+  template: string;
+  settings?: Record<string, unknown>;
+}
+
+/**
+ * Gives the running app a widget record whose controller is "kolvane.controllers." + key, as a
+ * theme ships one, and mounts it beside the page once the route has settled. The widget engine
+ * reads records and templates when it mounts a widget, so a record added now is found.
+ */
+export async function mountWidget(page: Page, widget: TestWidget, host?: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const $state = window.angular
+          .element(document)
+          .injector()
+          .get<{ transition: unknown; current: { name: string } }>('$state');
+        return !$state.transition && $state.current.name !== '';
+      }),
+    )
+    .toBe(true);
+  await page.evaluate(
+    ({ name, controller, template, settings }) => {
+      window.kv_theme.widgets[name] = { name, controller: 'kolvane.controllers.' + controller, settings };
+      const injector = window.angular.element(document).injector();
+      injector
+        .get<angular.ITemplateCacheService>('$templateCache')
+        .put(`/templates/widgets/${name}.html`, template);
+    },
+    { settings: {}, ...widget },
+  );
+  await compileIntoPage(page, host ?? `<div kv-widget="${widget.name}"></div>`);
 }
