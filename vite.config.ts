@@ -16,6 +16,17 @@ export default defineConfig(({ mode }) => {
     root: path.join(root, 'src/shell'),
     base: phone ? './' : '/',
     publicDir: false,
+    // One classic script cannot load chunks: the packaged app takes the catalogue in at once.
+    resolve: phone
+      ? {
+          alias: [
+            {
+              find: /^\.\/catalogue-chunk$/,
+              replacement: path.join(root, 'src/storefront/catalogue-chunk.phone.ts'),
+            },
+          ],
+        }
+      : undefined,
     plugins: phone
       ? [recordsPlugin(root, process.env.PHONE_STORE_HOST || 'localhost:8080'), packagedPagePlugin()]
       : [recordsPlugin(root)],

@@ -1,6 +1,6 @@
 import angular from 'angular';
 import { registerAccountStart } from '../storefront/account-start';
-import { pageControllers } from '../storefront/page-controllers';
+import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
 import { appWindow } from './globals';
 import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
@@ -16,3 +16,9 @@ if (!win.kolvanedefined) {
 }
 registerAccountStart(kolvane);
 win.kolvane.resolveDiscount = angular.noop;
+
+// The catalogue's controllers arrive once the page has settled, unless a widget asks for them first.
+win.addEventListener('load', () => {
+  const later = win.requestIdleCallback ?? ((run: () => void) => win.setTimeout(run, 200));
+  later(() => void loadCatalogueControllers().catch(() => undefined));
+});

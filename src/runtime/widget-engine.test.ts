@@ -4,6 +4,7 @@ import type { WidgetRecord } from '../data/interface';
 import { service, startApp } from '../test/start-app';
 import { testTheme } from '../test/records';
 import type { KvRootScope } from './interface';
+import { registerControllerChunk } from './lazy-controllers';
 import type { WidgetScope } from './widget-engine';
 
 const LIST_CONTROLLER =
@@ -26,6 +27,7 @@ const WIDGETS: WidgetRecord[] = [
     template: '<i>comments</i>',
   },
   { name: 'broken', controller: 'function ($scope {', settings: {}, template: '<s>broken</s>' },
+  { name: 'kv.later', controller: 'kolvane.controllers.later', settings: {}, template: '<q>{{said}}</q>' },
 ];
 
 function widgetTheme() {
@@ -387,6 +389,62 @@ describe('controllers', () => {
     kv.theme.widgets.broken.controller = 'function ($scope) { $scope.fixed = true; }';
     mount('<div kv-widget="broken"></div>');
     expect(registered(kv, 'broken')?.fixed).toBe(true);
+  });
+});
+
+describe('controllers that come in a chunk of their own', () => {
+  /** A chunk whose load the test settles; settling it with an entry puts that entry in the table. */
+  function laterChunk() {
+    let settle: (entry?: unknown[]) => void = () => undefined;
+    const load = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          settle = (entry) => {
+            if (!entry) return reject(new Error('offline'));
+            (window.kolvane.controllers as Record<string, unknown>).later = entry;
+            resolve();
+          };
+        }),
+    );
+    registerControllerChunk({ keys: new Set(['later']), load });
+    return { load, settle: (entry?: unknown[]) => settle(entry) };
+  }
+
+  const laterEntry = [
+    '$scope',
+    function ($scope: ListScope & { said?: string }) {
+      $scope.said = 'in';
+    },
+  ];
+
+  it('hold a widget naming one of theirs until the chunk is in, then mount it as usual', async () => {
+    const { kv, $rootScope } = start();
+    window.kolvane.controllers = {};
+    const chunk = laterChunk();
+    const { element } = mount('<div kv-widget="kv.later"></div>');
+    expect(element.html()).toBe('');
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+
+    chunk.settle(laterEntry);
+    await Promise.resolve();
+    $rootScope.$digest();
+    expect(element.text()).toBe('in');
+    expect(registered(kv, 'kv.later')).toBeDefined();
+    // Once in, the next widget mounts at once.
+    expect(mount('<div kv-widget="kv.later"></div>').element.text()).toBe('in');
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('report a chunk that does not load and leave the widget unmounted', async () => {
+    const { $rootScope } = start();
+    window.kolvane.controllers = {};
+    const chunk = laterChunk();
+    const { element } = mount('<div kv-widget="kv.later"></div>');
+    chunk.settle();
+    await Promise.resolve();
+    $rootScope.$digest();
+    expect(said('ERROR: The controller for widget [kv.later] did not load', new Error('offline'))).toBe(true);
+    expect(element.html()).toBe('');
   });
 });
 

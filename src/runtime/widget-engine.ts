@@ -2,6 +2,7 @@ import angular from 'angular';
 import type { WidgetRecord } from '../data/interface';
 import { storeOrigin } from './browser-utils';
 import type { KvRootScope } from './interface';
+import { pendingController } from './lazy-controllers';
 
 /** "kv.form.login" → "kv+++form+++login": a key that a dotted global path can hold. */
 export function controllerKey(name: string): string {
@@ -66,6 +67,7 @@ interface EngineServices {
   $http: angular.IHttpService;
   $location: angular.ILocationService;
   $window: Window;
+  $q: angular.IQService;
 }
 
 interface GlobalWidgetReply {
@@ -119,7 +121,14 @@ export class WidgetEngine {
     }
     const record = $window.kv_theme.widgets[name];
     if (record) {
-      this.finish(parent, widgetScope, element, attrs, name);
+      const pending = pendingController(record.controller, $window.kolvane.controllers);
+      if (!pending) this.finish(parent, widgetScope, element, attrs, name);
+      else
+        this.services.$q.when(pending).then(
+          () => this.finish(parent, widgetScope, element, attrs, name),
+          (fault: unknown) =>
+            console.error('ERROR: The controller for widget [' + name + '] did not load', fault),
+        );
       return;
     }
     if (!this.mayFetch(attrs)) {
@@ -251,6 +260,7 @@ const ENGINE_INJECTS = [
   '$http',
   '$location',
   '$window',
+  '$q',
 ];
 
 function engineFrom(injected: unknown[]): WidgetEngine {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { pageControllers } from './page-controllers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pendingController } from '../runtime/lazy-controllers';
+import { CATALOGUE_KEYS, loadCatalogueControllers, pageControllers } from './page-controllers';
 
 /** Every key of the table in its fixed order; entries whose pages are not built yet are absent. */
 const KEY_ORDER = [
@@ -127,7 +128,26 @@ const DEPENDENCIES: Record<string, string[]> = {
   messageNew: ['$rootScope', '$scope', '$element', '$timeout', '$location', '$interpolate'],
 };
 
+describe('page-controller table before the catalogue chunk', () => {
+  it('holds only what the first screen needs, and holds widgets naming the rest until it is in', () => {
+    expect(Object.keys(pageControllers)).toEqual(['message', 'modal', 'messageNew']);
+    expect(pendingController('kolvane.controllers.message', pageControllers)).toBeUndefined();
+    expect(pendingController('kolvane.controllers.nothing', pageControllers)).toBeUndefined();
+    expect(pendingController('function ($scope) {}', pageControllers)).toBeUndefined();
+    expect(pendingController(' kolvane.controllers.category ', pageControllers)).toBeInstanceOf(Promise);
+  });
+});
+
 describe('page-controller table', () => {
+  beforeAll(async () => {
+    await Promise.all([loadCatalogueControllers(), loadCatalogueControllers()]);
+  });
+
+  it('takes in the catalogue chunk once, every key in place', () => {
+    expect(pendingController('kolvane.controllers.category', pageControllers)).toBeUndefined();
+    expect([...CATALOGUE_KEYS].every((key) => key in pageControllers)).toBe(true);
+  });
+
   it('lists its keys in the fixed order', () => {
     const keys = Object.keys(pageControllers);
     expect(KEY_ORDER).toHaveLength(86);

@@ -1,56 +1,72 @@
-import type { AnyFunction } from '../runtime/interface';
+import { registerControllerChunk } from '../runtime/lazy-controllers';
 import { messageController, messageNewController } from '../runtime/message-widgets';
 import { modalController } from '../runtime/widget-hosts';
-import { entityAttributesController, fieldDistinctValuesController } from './catalogue-facets';
-import {
-  allBrandsController,
-  allCategoriesController,
-  allCollectionsController,
-  brandController,
-  categoryController,
-  collectionController,
-  entityController,
-  productinfoController,
-  productsController,
-  tagController,
-} from './catalogue-listings';
-import { searchController, searchformController } from './catalogue-search';
-import { optionsHandlerController } from './options-handler';
-import { productNewController } from './product-new';
-import { productController } from './product-page';
-import { linkedProductsController } from './sellers-offers';
+import { importCatalogueControllers } from './catalogue-chunk';
+import { entry, type PageControllerEntry } from './page-controller-entry';
 
-/** An entry of the table: the services a controller is given, in order, then the controller. */
-export type PageControllerEntry = (string | AnyFunction)[];
+export type { PageControllerEntry } from './page-controller-entry';
 
-function entry(controller: AnyFunction & { $inject: string[] }): PageControllerEntry {
-  return [...controller.$inject, controller];
-}
+/** The table's keys in its fixed order, of the entries built so far. */
+export const TABLE_KEYS = [
+  'product',
+  'linkedProducts',
+  'productNew',
+  'products',
+  'tag',
+  'collection',
+  'category',
+  'brand',
+  'allCategories',
+  'allBrands',
+  'allCollections',
+  'entity',
+  'productinfo',
+  'searchform',
+  'search',
+  'optionsHandler',
+  'message',
+  'entityAttributes',
+  'fieldDistinctValues',
+  'modal',
+  'messageNew',
+] as const;
 
-/**
- * The page-controller table `kolvane.controllers`: controllers that widget records and route
- * states name by key ("kolvane.controllers." + key), in the table's fixed key order.
- */
-export const pageControllers: Record<string, PageControllerEntry> = {
-  product: entry(productController),
-  linkedProducts: entry(linkedProductsController),
-  productNew: entry(productNewController),
-  products: entry(productsController),
-  tag: entry(tagController),
-  collection: entry(collectionController),
-  category: entry(categoryController),
-  brand: entry(brandController),
-  allCategories: entry(allCategoriesController),
-  allBrands: entry(allBrandsController),
-  allCollections: entry(allCollectionsController),
-  entity: entry(entityController),
-  productinfo: entry(productinfoController),
-  searchform: entry(searchformController),
-  search: entry(searchController),
-  optionsHandler: entry(optionsHandlerController),
+/** What every screen may need at once: the message widgets and the modal launcher. */
+const atStart: Record<string, PageControllerEntry> = {
   message: entry(messageController),
-  entityAttributes: entry(entityAttributesController),
-  fieldDistinctValues: entry(fieldDistinctValuesController),
   modal: entry(modalController),
   messageNew: entry(messageNewController),
 };
+
+/** Keys whose entries come with the catalogue chunk. */
+export const CATALOGUE_KEYS: ReadonlySet<string> = new Set(TABLE_KEYS.filter((key) => !(key in atStart)));
+
+/**
+ * The page-controller table `kolvane.controllers`: controllers that widget records and route
+ * states name by key ("kolvane.controllers." + key). The catalogue's entries join it when their
+ * chunk is in; the table is then laid out again, so its keys keep the fixed order.
+ */
+export const pageControllers: Record<string, PageControllerEntry> = { ...atStart };
+
+function lay(entries: Record<string, PageControllerEntry>): void {
+  const all = { ...pageControllers, ...entries };
+  for (const key of Object.keys(pageControllers)) delete pageControllers[key];
+  for (const key of TABLE_KEYS) if (all[key]) pageControllers[key] = all[key];
+}
+
+let loading: Promise<void> | undefined;
+
+/** Loads the catalogue's entries into the table, once. */
+export function loadCatalogueControllers(): Promise<void> {
+  loading ??= importCatalogueControllers().then(
+    (chunk) => lay(chunk.catalogueControllers),
+    (fault: unknown) => {
+      // A failed fetch may be tried again by the next widget that needs it.
+      loading = undefined;
+      throw fault;
+    },
+  );
+  return loading;
+}
+
+registerControllerChunk({ keys: CATALOGUE_KEYS, load: loadCatalogueControllers });

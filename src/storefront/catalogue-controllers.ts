@@ -1,0 +1,41 @@
+/** The catalogue and product-page entries of the page-controller table: a chunk of their own. */
+import { entityAttributesController, fieldDistinctValuesController } from './catalogue-facets';
+import {
+  allBrandsController,
+  allCategoriesController,
+  allCollectionsController,
+  brandController,
+  categoryController,
+  collectionController,
+  entityController,
+  productinfoController,
+  productsController,
+  tagController,
+} from './catalogue-listings';
+import { searchController, searchformController } from './catalogue-search';
+import { optionsHandlerController } from './options-handler';
+import { entry, type PageControllerEntry } from './page-controller-entry';
+import { productNewController } from './product-new';
+import { productController } from './product-page';
+import { linkedProductsController } from './sellers-offers';
+
+export const catalogueControllers: Record<string, PageControllerEntry> = {
+  product: entry(productController),
+  linkedProducts: entry(linkedProductsController),
+  productNew: entry(productNewController),
+  products: entry(productsController),
+  tag: entry(tagController),
+  collection: entry(collectionController),
+  category: entry(categoryController),
+  brand: entry(brandController),
+  allCategories: entry(allCategoriesController),
+  allBrands: entry(allBrandsController),
+  allCollections: entry(allCollectionsController),
+  entity: entry(entityController),
+  productinfo: entry(productinfoController),
+  searchform: entry(searchformController),
+  search: entry(searchController),
+  optionsHandler: entry(optionsHandlerController),
+  entityAttributes: entry(entityAttributesController),
+  fieldDistinctValues: entry(fieldDistinctValuesController),
+};
