@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { currentState } from './support';
+import { FIXTURE_CATEGORY, routeParam, searchThroughBox } from './search-box';
+import { addProduct, currentState } from './support';
 
 const PHONE_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -83,5 +84,33 @@ test('an unknown address in the packaged app shows the home page', async ({ page
     expect(await currentState(page)).toBe('home');
   } finally {
     rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('the search box in the packaged app keeps its whole text in the "#!" address', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const text = 'Jack & Plug 25% / Lightning? #7';
+  const name = text + ' lead';
+  const fixture = await addProduct(request, {
+    name,
+    alias: 'jack-plug-lead',
+    price: 7,
+    categories: [FIXTURE_CATEGORY],
+  });
+  const folder = packagedCopy(new URL(baseURL ?? '').host);
+  try {
+    await page.goto(pathToFileURL(join(folder, 'index.html')).href);
+    await expect(page.locator('.kv-page-home')).toBeVisible();
+    await searchThroughBox(page, text);
+    expect(new URL(page.url()).hash).toMatch(/^#!\/search\/[^/?#]+\?category=search-fixtures$/);
+    expect(await routeParam(page, 'query')).toBe(text);
+    await expect(page.locator('.t-searched')).toHaveText(text);
+    await expect(page.locator('.t-result')).toHaveText([name]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    await fixture.remove();
   }
 });
