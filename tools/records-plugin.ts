@@ -9,6 +9,7 @@ import {
   buildThemeRecord,
   packagedStoreRecord,
   recordScript,
+  startPageForStore,
   type RecordGlobal,
   type TemplateFile,
 } from '../src/data/record-build.ts';
@@ -18,6 +19,8 @@ const RECORD_FILES: Record<string, RecordGlobal> = {
   'assets/storeinfo.js': 'kv_store',
   'assets/themeinfo.js': 'kv_theme',
 };
+
+const STORE_SOURCE = 'src/data/store/index.ts';
 
 async function templateFiles(root: string): Promise<TemplateFile[]> {
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
@@ -50,7 +53,7 @@ export async function buildRecordScripts(
 ): Promise<Record<string, string>> {
   const [visitor, store, theme, templates] = await Promise.all([
     load<VisitorRecord>(projectRoot, 'src/data/visitor/index.ts', 'visitorRecord'),
-    load<StoreSource>(projectRoot, 'src/data/store/index.ts', 'storeSource'),
+    load<StoreSource>(projectRoot, STORE_SOURCE, 'storeSource'),
     load<ThemeSource>(projectRoot, 'src/data/theme/index.ts', 'themeSource'),
     templateFiles(path.join(projectRoot, 'src/data/theme/templates')),
   ]);
@@ -69,6 +72,12 @@ export async function buildRecordScripts(
 export function recordsPlugin(projectRoot: string, packagedHost?: string): Plugin {
   return {
     name: 'kolvane-records',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        return startPageForStore(html, await load<StoreSource>(projectRoot, STORE_SOURCE, 'storeSource'));
+      },
+    },
     async generateBundle() {
       const scripts = await buildRecordScripts(projectRoot, packagedHost);
       for (const [fileName, source] of Object.entries(scripts)) {

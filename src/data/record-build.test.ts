@@ -6,6 +6,8 @@ import {
   recordScript,
   RecordBuildError,
   shippedFunctionText,
+  startPageForStore,
+  STORE_TITLE_MARK,
   templateMap,
 } from './record-build';
 import type { ThemeSource } from './theme/source';
@@ -137,5 +139,22 @@ describe('packaged store record', () => {
     expect(
       packagedStoreRecord(store, 'localhost:9000').startupControllers[0].module.settings.script_url,
     ).toBe('http://localhost:9000/outside/chat.js');
+  });
+});
+
+describe('start page', () => {
+  const page = `<title>${STORE_TITLE_MARK}</title><div id="kv-splash">${STORE_TITLE_MARK}</div>`;
+
+  it.each([
+    ['the store title', { store_title: 'Lantor Demo Store' }, 'Lantor Demo Store'],
+    [
+      'the title as text, not markup',
+      { store_title: 'Tom & Jerry\'s <b>"Shop"</b>' },
+      'Tom &amp; Jerry&#39;s &lt;b&gt;&quot;Shop&quot;&lt;/b&gt;',
+    ],
+    ['the store name when it has no title', {}, 'lantor'],
+  ])('names the store by %s in every marked place', (_label, settings, shown) => {
+    const filled = startPageForStore(page, { name: 'lantor', store_settings: settings });
+    expect(filled).toBe(`<title>${shown}</title><div id="kv-splash">${shown}</div>`);
   });
 });

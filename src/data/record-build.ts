@@ -125,6 +125,29 @@ export function packagedStoreRecord(store: StoreRecord, host: string): StoreReco
   };
 }
 
+/** Where the start page names the store (its title and splash), filled in at build. */
+export const STORE_TITLE_MARK = '%KV_STORE_TITLE%';
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The start page with the store's title, as text, wherever it is marked. */
+export function startPageForStore(
+  html: string,
+  store: { name: string; store_settings: { store_title?: string } },
+): string {
+  const title = store.store_settings.store_title || store.name;
+  return html.replaceAll(
+    STORE_TITLE_MARK,
+    title.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]),
+  );
+}
+
 export type RecordGlobal = 'session' | 'kv_store' | 'kv_theme';
 
 /** A record as the script file that assigns its window global. */

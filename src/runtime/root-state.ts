@@ -13,6 +13,7 @@ import {
   toggleItem,
 } from './root-operations';
 import { makeRefreshLogin, makeSessionMessageListener, type UserFactory } from './sign-in-hooks';
+import { removeSplashOnFirstView } from './splash';
 import { runStartupModules } from './startup-modules';
 import {
   applyVisitorMessages,
@@ -77,6 +78,7 @@ export function startRootState(services: RootStateServices): void {
   services.$transitions.onStart({}, () => {
     removeNotFoundMarker(doc);
   });
+  removeSplashOnFirstView($rootScope, doc);
 
   const device = detectDevice($window.navigator.userAgent, $window.location.href);
   if (device) {
