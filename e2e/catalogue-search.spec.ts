@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIXTURE_CATEGORY, routeParam, SEARCH_RESULTS, searchThroughBox } from './search-box';
-import { addProduct, collectFaults, mountWidget, openApp } from './support';
+import {
+  addSearchFixture,
+  FIXTURE_CATEGORY,
+  routeParam,
+  SEARCH_RESULTS,
+  searchThroughBox,
+} from './search-box';
+import { collectFaults, mountWidget, openApp } from './support';
 
 const results = (page: Page) => page.locator('.t-result').allTextContents();
 
@@ -48,12 +54,7 @@ test('the search box hands its whole text to the search page, reserved character
 }) => {
   const text = 'Tip & Ring 50% / USB-C? #2';
   const name = text + ' adapter';
-  const fixture = await addProduct(request, {
-    name,
-    alias: 'tip-ring-adapter',
-    price: 5,
-    categories: [FIXTURE_CATEGORY],
-  });
+  const fixture = await addSearchFixture(request, name, 'tip-ring-adapter');
   try {
     await openApp(page);
     await searchThroughBox(page, text);

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { FIXTURE_CATEGORY, routeParam, searchThroughBox } from './search-box';
-import { addProduct, currentState } from './support';
+import { addSearchFixture, routeParam, searchThroughBox } from './search-box';
+import { currentState } from './support';
 
 const PHONE_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -94,12 +94,7 @@ test('the search box in the packaged app keeps its whole text in the "#!" addres
 }) => {
   const text = 'Jack & Plug 25% / Lightning? #7';
   const name = text + ' lead';
-  const fixture = await addProduct(request, {
-    name,
-    alias: 'jack-plug-lead',
-    price: 7,
-    categories: [FIXTURE_CATEGORY],
-  });
+  const fixture = await addSearchFixture(request, name, 'jack-plug-lead');
   const folder = packagedCopy(new URL(baseURL ?? '').host);
   try {
     await page.goto(pathToFileURL(join(folder, 'index.html')).href);

@@ -1,8 +1,13 @@
-import { expect, type Page } from '@playwright/test';
-import { currentState, mountWidget, type TestWidget } from './support';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { addProduct, currentState, mountWidget, type TestWidget } from './support';
 
 /** The category that search fixtures are filed under; no other product names it. */
 export const FIXTURE_CATEGORY = 'search-fixtures';
+
+/** A published product of a search test's own, filed under the fixtures' category. */
+export function addSearchFixture(request: APIRequestContext, name: string, alias: string) {
+  return addProduct(request, { name, alias, price: 5, categories: [FIXTURE_CATEGORY] });
+}
 
 const SEARCH_BOX: TestWidget = {
   name: 'test.searchBox',
