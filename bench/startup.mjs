@@ -10,24 +10,20 @@
 //   node bench/startup.mjs --profile  (sizes and where the start-up goes, without the timed loads)
 //   node bench/startup.mjs --no-route (leaves out the route change)
 //   node bench/startup.mjs --no-build (measures what is built, the floor included)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { precompress } from '../tools/precompress.mjs';
-import { benchChromium } from './chromium.mjs';
+import { appDir, benchChromium, benchDir, ensureBuilt, median, root, startStandIn } from './support.mjs';
 
-const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const LOADS = Math.max(10, Number(process.env.BENCH_LOADS ?? 21));
 const PROFILE_ONLY = process.argv.includes('--profile');
 const ROUTE_CHANGE = !PROFILE_ONLY && !process.argv.includes('--no-route');
 const CPU_SLOWDOWN = 4;
-const appDir = join(root, 'dist/app');
-const benchDir = join(root, 'var/bench');
 const floorDir = join(benchDir, 'floor');
 const vite = join(root, 'node_modules/vite/bin/vite.js');
 
@@ -41,13 +37,7 @@ const LIST_SIZE = 250;
 const PRODUCTS = 'kv.products';
 
 function build() {
-  if (!existsSync(join(appDir, 'index.html')) || !existsSync(join(root, 'dist/server/main.js'))) {
-    const status = spawnSync(process.execPath, [join(root, 'tools/run.mjs'), 'build'], {
-      cwd: root,
-      stdio: 'inherit',
-    }).status;
-    if (status !== 0) process.exit(status ?? 1);
-  }
+  ensureBuilt();
   const floor = spawnSync(
     process.execPath,
     [vite, 'build', '--config', join(root, 'bench/floor/vite.config.ts'), '--logLevel', 'warn'],
@@ -128,26 +118,7 @@ async function seedDataDir(dataDir) {
   }
 }
 
-async function startStandIn({ port, appDir: served, dataDir }) {
-  const server = spawn(process.execPath, [join(root, 'dist/server/main.js')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: served },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    server.stdout.on('data', (chunk) => String(chunk).includes('Serving the store') && resolve());
-    server.on('exit', (code) => reject(new Error('the stand-in back-end stopped with ' + code)));
-  });
-  return server;
-}
-
 // ---------------------------------------------------------------- measuring
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** "812 ms (780 to 901)": the median, and the range around it. */
 const spread = (values) =>
@@ -389,7 +360,7 @@ await seedDataDir(appData);
 await seedDataDir(floorData);
 const appPort = Number(process.env.BENCH_PORT ?? 8190);
 const servers = [];
-const chromiumUsed = benchChromium(benchDir);
+const chromiumUsed = benchChromium();
 console.log(`\nChromium ${chromiumUsed.note}, headless; each load in a fresh context (no cache).`);
 const browser = await chromium.launch({
   executablePath: chromiumUsed.path,
