@@ -96,7 +96,7 @@ describe('single-message widget', () => {
     kv.broadcast('kv.msg.empty_cart', { level: 'warning' });
     expect(caught).toEqual([]);
     expect(kv.message_enabled).toBe(true);
-    expect(kv.registeredEvents).toEqual(['kv.msg.empty_cart_warning_/']);
+    expect(kv.registeredEvents).toEqual(['kv.entity.users.logout_success', 'kv.msg.empty_cart_warning_/']);
     expect(scope.message).toMatchObject({ message: 'Cart is Empty', duration: 3000 });
     expect(scope.output).toEqual({});
     expect(element.css('display')).not.toBe('none');
@@ -190,7 +190,7 @@ describe('message-list widget', () => {
     $timeout.flush(600);
     expect(scope.messages?.map((m) => m.message)).toEqual([]);
     expect(element.css('display')).toBe('none');
-    expect(kv.registeredEvents).toEqual(['*']);
+    expect(kv.registeredEvents).toEqual(['kv.entity.users.logout_success', '*']);
   });
 
   it('numbers each message before filling its placeholders', () => {

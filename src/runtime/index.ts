@@ -1,5 +1,5 @@
 import angular from 'angular';
-import { registerAccountStart } from '../storefront/account-start';
+import { installAccountModels } from '../storefront/account-models';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
 import { appWindow } from './globals';
@@ -14,7 +14,7 @@ if (!win.kolvanedefined) {
   defineKolvaneModule(win);
   win.kolvanedefined = true;
 }
-registerAccountStart(kolvane);
+installAccountModels(kolvane);
 win.kolvane.resolveDiscount = angular.noop;
 
 // The catalogue's controllers arrive once the page has settled, unless a widget asks for them first.

@@ -2,6 +2,7 @@ import angular from 'angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testStore } from '../test/records';
 import { makePhoneHttpInterceptor, phoneHttpInterceptorFactory } from './phone-requests';
+import { forgetSignInToken, keepSignInToken } from './sign-in-token';
 
 type PhoneWindow = Window & { networkInfo?: string };
 
@@ -64,6 +65,46 @@ describe('phone request rewriting', () => {
     expect(interceptor('file').request!({ method: 'GET', url: '/entity/x', headers })).toMatchObject({
       headers: { starttime: 5 },
     });
+  });
+});
+
+describe('session token of a page opened from files', () => {
+  afterEach(() => forgetSignInToken());
+
+  const sent = (protocol: string, url: string, headers: Record<string, unknown> = {}) =>
+    (
+      makePhoneHttpInterceptor({ protocol: () => protocol }, window).request!({
+        method: 'GET',
+        url,
+        headers,
+      }) as angular.IRequestConfig
+    ).headers as Record<string, unknown>;
+
+  it.each([
+    ['the stored token', 'kept', 'run', 'kept'],
+    ["this run's sign-in token", null, 'run', 'run'],
+    ['no token at all', null, null, undefined],
+  ])('names the session of a store request with %s', (_label, stored, run, expected) => {
+    if (stored) localStorage.setItem('token', stored);
+    keepSignInToken(run);
+    expect(sent('file', '/entity/kv.users/_/logout').token).toBe(expected);
+  });
+
+  it.each([
+    ['a page on the web', 'https', '/entity/kv.users/_/logout'],
+    ['another host', 'file', 'https://pay.test/entity/kv.orders'],
+    ['a look-alike host', 'file', 'https://shop.test.evil.test/entity/kv.orders'],
+    ['the store over plain http', 'file', 'http://shop.test/entity/kv.orders'],
+    ['a template of the package', 'file', '/templates/widgets/list.html'],
+  ])('sends no token to %s', (_label, protocol, url) => {
+    localStorage.setItem('token', 'kept');
+    expect(sent(protocol, url)).not.toHaveProperty('token');
+  });
+
+  it("adds it to the store's own absolute addresses, and keeps a token the request already names", () => {
+    keepSignInToken('run');
+    expect(sent('file', 'https://shop.test/entity/kv.orders').token).toBe('run');
+    expect(sent('file', '/entity/kv.carts_new', { token: 'own' }).token).toBe('own');
   });
 });
 

@@ -1,5 +1,6 @@
 import { storeOrigin } from './browser-utils';
 import { appWindow } from './globals';
+import { signInToken } from './sign-in-token';
 
 export const DEFAULT_LOG_SERVICE_URL = 'https://log.kolvane.test';
 
@@ -66,6 +67,22 @@ export function logApiTiming(
   });
 }
 
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** No cookie travels from files: the store's own requests name the session by `token`, others never see it. */
+function addSessionToken(config: angular.IRequestConfig, store: string, $window: Window): void {
+  const headers = config.headers as Record<string, unknown>;
+  if (headers.token || !sameOrigin(config.url, store)) return;
+  const token = signInToken($window);
+  if (token) headers.token = token;
+}
+
 /**
  * Inside the packaged app relative back-end addresses would resolve against the package's
  * files, so they are sent to the store's own domain. Replies to requests marked with a
@@ -80,12 +97,14 @@ export function makePhoneHttpInterceptor(
       config.headers ??= {};
       if (!PACKAGED_PROTOCOLS.includes($location.protocol())) return config;
       const url = config.url;
+      const store = storeOrigin($window.kv_store.global_domain);
       if (url.includes('http')) {
         console.log('http request from mobile');
       } else if (!PACKAGE_PATHS.some((path) => url.includes(path))) {
-        config.url = storeOrigin($window.kv_store.global_domain) + url;
+        config.url = store + url;
         console.log(config.url);
       }
+      addSessionToken(config, store, $window);
       return config;
     },
     response(reply) {

@@ -89,6 +89,9 @@ describe('root state', () => {
       'submit',
       'validate',
       'toggle',
+      'add_to_wishlist',
+      'sendVerification',
+      'compare',
       'user',
     ]);
   });
@@ -266,7 +269,8 @@ describe('hooks for other windows', () => {
     $httpBackend.expectGET('/entity/kv.users/_/isLoggedIn').respond({ _id: 'u', isLoggedIn: true });
     post('https://login.test', { from: 'ostrelia', user: { _id: 'u' } });
     $httpBackend.flush();
-    expect(kv.user).toEqual({ _id: 'u', isLoggedIn: true });
+    expect(kv.user).toMatchObject({ _id: 'u', isLoggedIn: true, previous_order_history: [] });
+    expect(kv.user?.logout).toBeTypeOf('function');
     expect(seen).toEqual([
       [
         'kv.entity.users.login',

@@ -271,3 +271,42 @@ export interface OptionSetRecord {
 
 /** Attribute name → its values among the matching products, with how many products have each. */
 export type AttributeCounts = Record<string, { value: string; count: number }[]>;
+
+/** A saved address: a sub-record `addresses` of a `kv.users` record, also a cart's address. */
+export interface AddressRecord {
+  _id: string;
+  full_name?: string;
+  email?: string;
+  address?: string;
+  city?: string;
+  state?: string;
+  country?: string;
+  zip?: string;
+  phone?: string;
+  /** A screen's edit flag; never sent. */
+  showform?: boolean;
+  [key: string]: unknown;
+}
+
+/** A wishlist entry: a sub-record `wishlist` of a `kv.users` record. */
+export interface WishlistItem {
+  _id: string;
+  item_id: string;
+}
+
+/** A `kv.users` record as the back-end hands it over (sign-in, registration, sign-in check). */
+export interface UserSource {
+  _id?: string;
+  isLoggedIn?: boolean;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  phone?: string;
+  addresses?: AddressRecord[];
+  wishlist?: WishlistItem[];
+  customer_groups?: unknown[];
+  metafields?: Record<string, unknown>;
+  token?: string;
+  location?: { city?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}

@@ -2,7 +2,7 @@ import angular from 'angular';
 import type { StoreRecord, ThemeRecord, VisitorRecord } from '../data/interface';
 import { declareKolvaneModule, defineKolvaneModule } from '../runtime/module-definition';
 import { utils } from '../runtime/utils';
-import { registerAccountStart } from '../storefront/account-start';
+import { installAccountModels } from '../storefront/account-models';
 import type { KvRootScope } from '../runtime/interface';
 import { testStore, testTheme, testVisitor } from './records';
 
@@ -30,7 +30,7 @@ export function startApp(options: StartOptions = {}): { kv: KvRootScope['kv']; $
   window.kolvane = { utils };
   const kolvane = declareKolvaneModule(window);
   defineKolvaneModule(window);
-  registerAccountStart(kolvane);
+  installAccountModels(kolvane);
   angular.mock.module('kolvane', ($provide: angular.auto.IProvideService) => {
     options.provide?.($provide);
   });
