@@ -1,8 +1,9 @@
 import type { KvRootScope } from './interface';
 
-const ORDER_ID = /^[0-9a-f]{24}$/i;
+/** Record ids are 24 hexadecimal digits; nothing else is put into an address. */
+export const ORDER_ID = /^[0-9a-f]{24}$/i;
 
-function isEmptyBody(body: unknown): boolean {
+export function isEmptyBody(body: unknown): boolean {
   if (body === null || body === undefined || body === '') return true;
   return typeof body === 'object' && Object.keys(body as object).length === 0;
 }

@@ -1,4 +1,5 @@
 import type { StoreRecord, ThemeRecord, VisitorRecord } from '../data/interface';
+import type { PhoneBridge, PhoneStandIn } from '../platform/interface';
 import type { KolvaneNamespace } from './interface';
 
 /** The phone bridge's device facts (present only inside the packaged app). */
@@ -22,7 +23,9 @@ declare global {
     cacheEntities?: Record<string, unknown[]>;
     default_user?: number;
     /** The phone bridge's global object. */
-    cordova?: unknown;
+    cordova?: PhoneBridge;
+    /** The stand-in bridge's record of calls, in a page opened from files without a real bridge. */
+    phoneStandIn?: PhoneStandIn;
     /** The phone bridge's device facts. */
     device?: DeviceFacts;
     jQuery: JQueryStatic;

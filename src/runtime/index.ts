@@ -1,4 +1,5 @@
 import angular from 'angular';
+import { registerCart } from '../cart/install-cart';
 import { installAccountModels } from '../storefront/account-models';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
@@ -15,6 +16,7 @@ if (!win.kolvanedefined) {
   win.kolvanedefined = true;
 }
 installAccountModels(kolvane);
+registerCart(kolvane);
 win.kolvane.resolveDiscount = angular.noop;
 
 // The catalogue's controllers arrive once the page has settled, unless a widget asks for them first.

@@ -1,10 +1,15 @@
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
+/** A host of this machine: the local stand-in back-end, reached without https. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOST.test(host);
+}
+
 /**
  * Scheme and host for addresses built on the store's `global_domain`. Sign-in tokens, passwords
  * and orders travel on them, so they go over https; only a loopback domain (the local stand-in
  * back-end) keeps http.
  */
 export function storeOrigin(globalDomain: string): string {
-  return (LOOPBACK_HOST.test(globalDomain) ? 'http://' : 'https://') + globalDomain;
+  return (isLoopbackHost(globalDomain) ? 'http://' : 'https://') + globalDomain;
 }

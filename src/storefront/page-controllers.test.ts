@@ -126,11 +126,23 @@ const DEPENDENCIES: Record<string, string[]> = {
   message: ['$rootScope', '$scope', '$element', '$timeout', '$location', '$interpolate'],
   modal: ['$rootScope', '$scope', '$element', '$compile', '$timeout'],
   messageNew: ['$rootScope', '$scope', '$element', '$timeout', '$location', '$interpolate'],
+  processOrder: ['$scope', '$location', '$rootScope', 'app', '$stateParams'],
+  cartOrder: ['$scope', 'app', '$stateParams', '$rootScope', '$location'],
+  mobilePlaceOrder: ['$scope', 'app', '$rootScope', '$stateParams', '$location'],
+  cart1: ['$scope', 'app', '$rootScope', '$stateParams', '$location', '$q'],
 };
 
 describe('page-controller table before the catalogue chunk', () => {
   it('holds only what the first screen needs, and holds widgets naming the rest until it is in', () => {
-    expect(Object.keys(pageControllers)).toEqual(['message', 'modal', 'messageNew']);
+    expect(Object.keys(pageControllers)).toEqual([
+      'processOrder',
+      'cartOrder',
+      'message',
+      'modal',
+      'mobilePlaceOrder',
+      'cart1',
+      'messageNew',
+    ]);
     expect(pendingController('kolvane.controllers.message', pageControllers)).toBeUndefined();
     expect(pendingController('kolvane.controllers.nothing', pageControllers)).toBeUndefined();
     expect(pendingController('function ($scope) {}', pageControllers)).toBeUndefined();

@@ -1,3 +1,9 @@
+import { cart1Controller } from '../cart/cart-controller';
+import {
+  cartOrderController,
+  mobilePlaceOrderController,
+  processOrderController,
+} from '../cart/order-return';
 import { registerControllerChunk } from '../runtime/lazy-controllers';
 import { messageController, messageNewController } from '../runtime/message-widgets';
 import { modalController } from '../runtime/widget-hosts';
@@ -23,18 +29,29 @@ export const TABLE_KEYS = [
   'productinfo',
   'searchform',
   'search',
+  'processOrder',
+  'cartOrder',
   'optionsHandler',
   'message',
   'entityAttributes',
   'fieldDistinctValues',
   'modal',
+  'mobilePlaceOrder',
+  'cart1',
   'messageNew',
 ] as const;
 
-/** What every screen may need at once: the message widgets and the modal launcher. */
+/**
+ * What every screen may need at once: the message widgets, the modal launcher, the cart widget's
+ * controller and the controllers the framework's route states bind.
+ */
 const atStart: Record<string, PageControllerEntry> = {
+  processOrder: entry(processOrderController),
+  cartOrder: entry(cartOrderController),
   message: entry(messageController),
   modal: entry(modalController),
+  mobilePlaceOrder: entry(mobilePlaceOrderController),
+  cart1: entry(cart1Controller),
   messageNew: entry(messageNewController),
 };
 

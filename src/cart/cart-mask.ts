@@ -1,0 +1,24 @@
+import { widgetTemplateKey } from '../runtime/widget-engine';
+
+export const MASK_ID = '_loading';
+
+/** The cover shown when the theme has no `loading` widget template. */
+export const DEFAULT_MASK_MARKUP =
+  '<div style="position:fixed;top:0;right:0;bottom:0;left:0;z-index:29;background:rgba(0,0,0,0.1)">' +
+  '<i class="icon icon-spinner icon-spin icon-5x" style="position:absolute;left:50%;top:25%"></i></div>';
+
+/**
+ * One more loading cover over the page. Covers stack; each one is filled, so the page stays
+ * covered until the last removal.
+ */
+export function addMask(doc: Document, templates: Record<string, string> | undefined): void {
+  const mask = doc.createElement('div');
+  mask.id = MASK_ID;
+  mask.innerHTML = templates?.[widgetTemplateKey('loading')] ?? DEFAULT_MASK_MARKUP;
+  doc.body.appendChild(mask);
+}
+
+/** Removes the oldest cover; none left is not a fault. */
+export function removeMask(doc: Document): void {
+  doc.getElementById(MASK_ID)?.remove();
+}
