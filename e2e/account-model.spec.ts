@@ -1,12 +1,9 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support';
+import { openApp, packagedCopy, PHONE_AGENT } from './support';
 
-const PHONE_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const OWNER = { email: 'owner@lantor.test', password: process.env.DEMO_OWNER_PASSWORD ?? 'lantor-owner' };
 
 interface AccountKv {
@@ -49,15 +46,6 @@ test('a signed-out visitor asks to sign in for the wishlist, and the compare lis
   await openApp(page, page.url());
   expect(await onKv(page, 'return kv.compare.items.map((item) => item._id);')).toEqual(['p1']);
 });
-
-/** The packaged app's web folder, its store record pointed at this test run's back end. */
-function packagedCopy(host: string): string {
-  const folder = mkdtempSync(join(tmpdir(), 'kolvane-phone-'));
-  cpSync('dist/phone', folder, { recursive: true });
-  const record = join(folder, 'assets/storeinfo.js');
-  writeFileSync(record, readFileSync(record, 'utf8').replaceAll('localhost:8080', host));
-  return folder;
-}
 
 test.describe('in the packaged app', () => {
   test.use({ userAgent: PHONE_AGENT });

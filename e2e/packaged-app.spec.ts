@@ -1,22 +1,9 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { addSearchFixture, routeParam, searchThroughBox } from './search-box';
-import { currentState } from './support';
-
-const PHONE_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
-
-/** The packaged app's web folder, its store record pointed at this test run's back end. */
-function packagedCopy(host: string): string {
-  const folder = mkdtempSync(join(tmpdir(), 'kolvane-phone-'));
-  cpSync('dist/phone', folder, { recursive: true });
-  const record = join(folder, 'assets/storeinfo.js');
-  writeFileSync(record, readFileSync(record, 'utf8').replaceAll('localhost:8080', host));
-  return folder;
-}
+import { currentState, packagedCopy, PHONE_AGENT } from './support';
 
 test.use({ userAgent: PHONE_AGENT });
 

@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Console errors and page faults seen while a test runs. */
@@ -107,4 +110,16 @@ export async function mountWidget(page: Page, widget: TestWidget, host?: string)
     { settings: {}, ...widget },
   );
   await compileIntoPage(page, host ?? `<div kv-widget="${widget.name}"></div>`);
+}
+
+export const PHONE_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+
+/** The packaged app's web folder, its store record pointed at this test run's back end. */
+export function packagedCopy(host: string): string {
+  const folder = mkdtempSync(join(tmpdir(), 'kolvane-phone-'));
+  cpSync('dist/phone', folder, { recursive: true });
+  const record = join(folder, 'assets/storeinfo.js');
+  writeFileSync(record, readFileSync(record, 'utf8').replaceAll('localhost:8080', host));
+  return folder;
 }
