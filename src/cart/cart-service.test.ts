@@ -1,64 +1,32 @@
 import angular from 'angular';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { CommandService, KvRootScope } from '../runtime/interface';
+import type { KvRootScope } from '../runtime/interface';
 import { testStore } from '../test/records';
 import { service, startApp } from '../test/start-app';
 import { address } from '../test/widget-controllers';
+import {
+  CART_ID,
+  CARTS,
+  cartCommand,
+  cartLine,
+  cartRecord,
+  cartServices,
+  loadedCart,
+  maskCount,
+} from '../test/carts';
 import { CartItem } from './cart-item';
 import { MASK_ID } from './cart-mask';
-import { CART_LINES, deprecationLine, makeCart, type Cart, type CartFlavour } from './cart-service';
-import { installCart, installCartUiFallbacks, type InstallCartServices } from './install-cart';
-import type { CartItemRecord, CartRecord } from './interface';
+import { CART_LINES, deprecationLine, makeCart } from './cart-service';
+import { installCart, installCartUiFallbacks } from './install-cart';
+import type { CartItemRecord } from './interface';
 
-const ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const OTHER = 'bbbbbbbbbbbbbbbbbbbbbbbb';
 const USER = 'cccccccccccccccccccccccc';
-const BASE = '/entity/kv.carts_new';
 
 let $rootScope: KvRootScope;
 let $httpBackend: angular.IHttpBackendService;
 let logs: MockInstance<(...args: unknown[]) => void>;
 let broadcasts: MockInstance<(name: string, payload?: object) => void>;
-
-function line(over: Partial<CartItemRecord> = {}): Partial<CartItemRecord> {
-  return { _id: 'l1', name: 'Tea', product_id: 'p1', quantity: 3, price: 10, variant_id: null, ...over };
-}
-
-function record(over: Partial<CartRecord> = {}): Partial<CartRecord> {
-  return {
-    _id: ID,
-    version: 'kv.0.3.0',
-    items: [line()] as CartItemRecord[],
-    item_count: 3,
-    total: 30,
-    ...over,
-  };
-}
-
-const commandUrl = (name: string, q: unknown = { _id: ID }) => address(`${BASE}/_/${name}`, { q });
-const masks = () => document.querySelectorAll('#' + MASK_ID).length;
-
-function services(): InstallCartServices {
-  return {
-    $rootScope,
-    app: service<CommandService>('app'),
-    $q: service('$q'),
-    $window: window,
-    $location: service('$location'),
-    $timeout: service('$timeout'),
-    $transitions: service('$transitions'),
-  };
-}
-
-/** A cart loaded from the stored id, its first reply flushed. */
-function loadedCart(flavour: CartFlavour = 'startup', over: Partial<CartRecord> = {}): Cart {
-  localStorage.setItem('cart_id', JSON.stringify({ _id: ID }));
-  $httpBackend.expectGET(`${BASE}/${ID}`).respond({ cart: record(over) });
-  const cart = makeCart(services(), flavour);
-  $rootScope.kv.cart = cart;
-  $httpBackend.flush();
-  return cart;
-}
 
 beforeEach(() => {
   localStorage.clear();
@@ -81,17 +49,17 @@ describe('start-up load', () => {
   it('without a stored id writes a null id, creates a record and keeps its id', () => {
     localStorage.setItem('cart', '{"legacy":true}');
     $httpBackend
-      .expectPOST(BASE, (body: string) => angular.equals(JSON.parse(body).data, {}))
-      .respond({ cart: record() });
-    installCart(services());
+      .expectPOST(CARTS, (body: string) => angular.equals(JSON.parse(body).data, {}))
+      .respond({ cart: cartRecord() });
+    installCart(cartServices());
     expect(localStorage.getItem('cart_id')).toBe('{"_id":null}');
     expect(localStorage.getItem('cart')).toBeNull();
-    expect(masks()).toBe(1);
+    expect(maskCount()).toBe(1);
     expect($rootScope.kv.cart?.locked).toBe(true);
     $httpBackend.flush();
-    expect(localStorage.getItem('cart_id')).toBe(JSON.stringify({ _id: ID }));
-    expect($rootScope.kv.cart).toMatchObject({ _id: ID, locked: false, total: 30 });
-    expect(masks()).toBe(0);
+    expect(localStorage.getItem('cart_id')).toBe(JSON.stringify({ _id: CART_ID }));
+    expect($rootScope.kv.cart).toMatchObject({ _id: CART_ID, locked: false, total: 30 });
+    expect(maskCount()).toBe(0);
   });
 
   it('reads the stored record for a visitor', () => {
@@ -101,28 +69,28 @@ describe('start-up load', () => {
   });
 
   it.each([
-    ['a stored id', ID],
+    ['a stored id', CART_ID],
     ['no stored id', null],
   ])('asks for the signed-in user’s cart with %s', (_case, id) => {
     if (id) localStorage.setItem('cart_id', JSON.stringify({ _id: id }));
     $rootScope.kv.user = { _id: USER, isLoggedIn: true };
     $httpBackend
-      .expectPUT(`${BASE}/_/getUserCart`, { data: { _id: id, user_id: USER } })
-      .respond({ cart: record() });
-    installCart(services());
+      .expectPUT(`${CARTS}/_/getUserCart`, { data: { _id: id, user_id: USER } })
+      .respond({ cart: cartRecord() });
+    installCart(cartServices());
     $httpBackend.flush();
-    expect($rootScope.kv.cart?._id).toBe(ID);
+    expect($rootScope.kv.cart?._id).toBe(CART_ID);
   });
 
   it.each([
     ['startup', [CART_LINES.createFailed]],
     ['controller', []],
   ] as const)('a failed load of the %s cart leaves its defaults and logs %j', (flavour, lines) => {
-    $httpBackend.expectPOST(BASE).respond(500, 'down');
-    const cart = makeCart(services(), flavour);
+    $httpBackend.expectPOST(CARTS).respond(500, 'down');
+    const cart = makeCart(cartServices(), flavour);
     $httpBackend.flush();
     expect(cart).toMatchObject({ _id: null, locked: false, items: [] });
-    expect(masks()).toBe(0);
+    expect(maskCount()).toBe(0);
     expect(logs.mock.calls.filter(([text]) => String(text).startsWith('--------')).map(([t]) => t)).toEqual(
       lines,
     );
@@ -130,12 +98,12 @@ describe('start-up load', () => {
 
   it('leaves the place to the legacy cart or a cart widget already there', () => {
     $rootScope.kv.settings.old_cart = '1';
-    installCart(services());
+    installCart(cartServices());
     expect(logs).toHaveBeenCalledWith(CART_LINES.notEnabled);
     $rootScope.kv.settings.old_cart = '0';
     const widgetCart = { version: 'kv.0.3.0', emptyCart: () => undefined };
     $rootScope.kv.cart = widgetCart;
-    installCart(services());
+    installCart(cartServices());
     expect(logs).toHaveBeenCalledWith(CART_LINES.widgetPresent);
     expect($rootScope.kv.cart).toBe(widgetCart);
   });
@@ -158,7 +126,7 @@ describe('addItem', () => {
   ])('sends quantity %j as %i', (quantity, sent) => {
     const cart = loadedCart();
     $httpBackend
-      .expectPUT(commandUrl('addItem'), {
+      .expectPUT(cartCommand('addItem'), {
         data: {
           product_id: 'p1',
           selected_options: {},
@@ -167,7 +135,7 @@ describe('addItem', () => {
           linked_product_id: null,
         },
       })
-      .respond({ cart: record({ item_count: 4 }) });
+      .respond({ cart: cartRecord({ item_count: 4 }) });
     const done = vi.fn();
     cart.addItem(product(), quantity, done);
     expect(cart.locked).toBe(true);
@@ -191,9 +159,9 @@ describe('addItem', () => {
   it('add_product logs its line and sends the quantity; a second add while one is in flight sends nothing', () => {
     const cart = loadedCart();
     $httpBackend
-      .expectPUT(commandUrl('addItem'), (body: string) => JSON.parse(body).data.quantity === 2)
+      .expectPUT(cartCommand('addItem'), (body: string) => JSON.parse(body).data.quantity === 2)
       .respond({
-        cart: record(),
+        cart: cartRecord(),
       });
     cart.add_product(product(), '2');
     expect(logs).toHaveBeenCalledWith(deprecationLine('add_product'));
@@ -208,8 +176,8 @@ describe('addItem', () => {
   ] as const)('the %s cart with allow_custom_pricing %s sends price %s', (flavour, allow, price) => {
     const cart = loadedCart(flavour);
     $httpBackend
-      .expectPUT(commandUrl('addItem'), (body: string) => JSON.parse(body).data.price === price)
-      .respond({ cart: record() });
+      .expectPUT(cartCommand('addItem'), (body: string) => JSON.parse(body).data.price === price)
+      .respond({ cart: cartRecord() });
     cart.addItem(product({ metafields: { allow_custom_pricing: allow } }), 1);
     $httpBackend.flush();
   });
@@ -218,15 +186,15 @@ describe('addItem', () => {
     const kept = { uploadType: 'tmp', tmp_path: '/tmp/a', url: '/files/a.png' };
     const cart = loadedCart('startup', {
       items: [
-        line({ product_id: 'p1', variant_id: 'v1', selected_options: { Photo: kept } }),
+        cartLine({ product_id: 'p1', variant_id: 'v1', selected_options: { Photo: kept } }),
       ] as CartItemRecord[],
     });
     $httpBackend
       .expectPUT(
-        commandUrl('addItem'),
+        cartCommand('addItem'),
         (body: string) => JSON.parse(body).data.selected_options.Photo.url === kept.url,
       )
-      .respond({ cart: record() });
+      .respond({ cart: cartRecord() });
     cart.addItem(
       product({ variant_id: 'v1', selected_options: { Photo: { uploadType: 'tmp', tmp_path: '/tmp/a' } } }),
       1,
@@ -245,21 +213,21 @@ describe('line quantity', () => {
   ])('direction %s sends quantity %i and applies the reply to kv.cart', (direction, quantity) => {
     const cart = loadedCart();
     $httpBackend
-      .expectPUT(commandUrl('updateQuantity'), (body: string) => {
+      .expectPUT(cartCommand('updateQuantity'), (body: string) => {
         const data = JSON.parse(body).data;
         return data.quantity === quantity && data.linked_product_id === null && data._id === 'l1';
       })
-      .respond({ cart: record({ items: [line({ quantity })] as CartItemRecord[] }) });
+      .respond({ cart: cartRecord({ items: [cartLine({ quantity })] as CartItemRecord[] }) });
     cart.items[0].updateQuantity(direction);
-    expect(masks()).toBe(1);
+    expect(maskCount()).toBe(1);
     $httpBackend.flush();
     expect(cart.items[0].quantity).toBe(quantity);
-    expect(masks()).toBe(0);
+    expect(maskCount()).toBe(0);
   });
 
   it('writes its line and calls back on a refusal', () => {
     const cart = loadedCart();
-    $httpBackend.expectPUT(commandUrl('updateQuantity')).respond(409, { message: 'no' });
+    $httpBackend.expectPUT(cartCommand('updateQuantity')).respond(409, { message: 'no' });
     const done = vi.fn();
     cart.items[0].update_quantity('+', done);
     $httpBackend.flush();
@@ -282,8 +250,8 @@ describe('removeItem', () => {
     const cart = loadedCart(flavour);
     const confirm = vi.spyOn(window, 'confirm');
     $httpBackend
-      .expectPUT(commandUrl('removeItem'), { data: { _id: 'l1' } })
-      .respond({ cart: record({ items: [] }) });
+      .expectPUT(cartCommand('removeItem'), { data: { _id: 'l1' } })
+      .respond({ cart: cartRecord({ items: [] }) });
     cart.removeItem(cart.items[0], true);
     $httpBackend.flush();
     expect(confirm).not.toHaveBeenCalled();
@@ -293,7 +261,7 @@ describe('removeItem', () => {
 
 describe('coupons', () => {
   it.each([
-    ['no code', undefined, [line()], 'kv.msg.coupon_rejected', 'Invalid code'],
+    ['no code', undefined, [cartLine()], 'kv.msg.coupon_rejected', 'Invalid code'],
     ['an empty cart', 'SAVE', [], 'kv.msg.empty_cart_operation', 'Invalid operation on empty cart'],
   ])('applyCoupon with %s sends nothing', (_case, code, items, event, message) => {
     const cart = loadedCart('startup', { items: items as CartItemRecord[] });
@@ -306,8 +274,8 @@ describe('coupons', () => {
   it('applies a code and takes the cart of the reply', () => {
     const cart = loadedCart();
     $httpBackend
-      .expectPUT(commandUrl('applyCoupon'), { data: { coupon_code: 'SAVE' } })
-      .respond({ cart: record({ ecoupon: { code: 'SAVE' } }) });
+      .expectPUT(cartCommand('applyCoupon'), { data: { coupon_code: 'SAVE' } })
+      .respond({ cart: cartRecord({ ecoupon: { code: 'SAVE' } }) });
     cart.apply_coupon('SAVE');
     $httpBackend.flush();
     expect(cart.ecoupon.code).toBe('SAVE');
@@ -337,10 +305,10 @@ describe('checkout updates', () => {
   ])('updatePaymentMethod with %s sends gateway %s', (_case, method, gateway) => {
     const cart = loadedCart();
     $httpBackend
-      .expectPUT(commandUrl('updatePaymentMethod'), {
+      .expectPUT(cartCommand('updatePaymentMethod'), {
         data: { payment_method: { _id: 'm1', settings: { gateway } } },
       })
-      .respond({ cart: record() });
+      .respond({ cart: cartRecord() });
     cart.updatePaymentMethod({ _id: 'm1', ...method });
     $httpBackend.flush();
   });
@@ -349,8 +317,8 @@ describe('checkout updates', () => {
     const cart = loadedCart();
     cart.locked = true;
     $httpBackend
-      .expectPUT(commandUrl('updateUser'), { data: { email_id: 'a@b.test' } })
-      .respond({ cart: record({ email_id: 'a@b.test' }) });
+      .expectPUT(cartCommand('updateUser'), { data: { email_id: 'a@b.test' } })
+      .respond({ cart: cartRecord({ email_id: 'a@b.test' }) });
     const done = vi.fn();
     cart.updateUser({ email_id: 'a@b.test' }, done);
     $httpBackend.flush();
@@ -362,8 +330,8 @@ describe('checkout updates', () => {
     const cart = loadedCart();
     cart.applyWalletDiscount('w1', 0);
     $httpBackend
-      .expectPUT(commandUrl('applyWalletDiscount'), { data: { wallet: 'w1', amount: 5 } })
-      .respond({ cart: record() });
+      .expectPUT(cartCommand('applyWalletDiscount'), { data: { wallet: 'w1', amount: 5 } })
+      .respond({ cart: cartRecord() });
     cart.applyWalletDiscount('w1', 5);
     $httpBackend.flush();
   });
@@ -377,8 +345,8 @@ describe('unknown outcomes', () => {
     ['a body without a cart', 200, { ok: true }],
   ])('after %s the copy stays, the record is read again and the shopper told', (_case, status, body) => {
     const cart = loadedCart();
-    $httpBackend.expectPUT(commandUrl('applyCoupon')).respond(status, body as object);
-    $httpBackend.expectGET(`${BASE}/${ID}`).respond({ cart: record({ total: 31 }) });
+    $httpBackend.expectPUT(cartCommand('applyCoupon')).respond(status, body as object);
+    $httpBackend.expectGET(`${CARTS}/${CART_ID}`).respond({ cart: cartRecord({ total: 31 }) });
     const done = vi.fn();
     cart.applyCoupon('SAVE', done);
     $httpBackend.flush(1);
@@ -391,12 +359,12 @@ describe('unknown outcomes', () => {
     );
     $httpBackend.flush();
     expect(cart).toMatchObject({ total: 31, locked: false });
-    expect(masks()).toBe(0);
+    expect(maskCount()).toBe(0);
   });
 
   it('a 4xx leaves the copy without reading again', () => {
     const cart = loadedCart();
-    $httpBackend.expectPUT(commandUrl('applyCoupon')).respond(400, { message: 'bad' });
+    $httpBackend.expectPUT(cartCommand('applyCoupon')).respond(400, { message: 'bad' });
     cart.applyCoupon('BAD');
     $httpBackend.flush();
     expect(cart).toMatchObject({ total: 30, locked: false });
@@ -408,7 +376,9 @@ describe('cart record', () => {
   it('every reply replaces the lines with new line objects in the server’s order', () => {
     const cart = loadedCart();
     const before = cart.items[0];
-    cart.updateCart(record({ items: [line({ _id: 'b' }), line({ _id: 'a' })] as CartItemRecord[] }));
+    cart.updateCart(
+      cartRecord({ items: [cartLine({ _id: 'b' }), cartLine({ _id: 'a' })] as CartItemRecord[] }),
+    );
     expect(cart.items.map((item) => item._id)).toEqual(['b', 'a']);
     expect(cart.items[0]).not.toBe(before);
     expect(cart.items[0].toDatabase()).not.toHaveProperty('discount_total');
@@ -419,7 +389,7 @@ describe('cart record', () => {
     cart.empty_cart();
     expect(cart).toMatchObject({ _id: null, items: [], shipping_method: null, valid_email_id: true });
     expect(cart.taxes).toHaveLength(1);
-    expect(localStorage.getItem('cart_id')).toBe(JSON.stringify({ _id: ID }));
+    expect(localStorage.getItem('cart_id')).toBe(JSON.stringify({ _id: CART_ID }));
   });
 
   it.each([
@@ -428,7 +398,7 @@ describe('cart record', () => {
     ['kv.0.1.0', null],
   ])('fromDatabase with version %s leaves _id %s', (version, id) => {
     const cart = loadedCart();
-    expect(cart.fromDatabase({ ...record(), _id: OTHER, version })._id).toBe(id);
+    expect(cart.fromDatabase({ ...cartRecord(), _id: OTHER, version })._id).toBe(id);
   });
 
   it.each([
@@ -448,7 +418,7 @@ describe('cart record', () => {
 describe('method lists', () => {
   it('getPaymentMethods without methods reports it', () => {
     const cart = loadedCart();
-    $httpBackend.expectPUT(commandUrl('getPaymentMethods')).respond({ methods: [] });
+    $httpBackend.expectPUT(cartCommand('getPaymentMethods')).respond({ methods: [] });
     const done = vi.fn();
     cart.getPaymentMethods(done);
     $httpBackend.flush();
@@ -459,7 +429,9 @@ describe('method lists', () => {
   it('getShippingMethods keeps a list it gets', () => {
     const cart = loadedCart();
     const methods = [{ _id: 's1', name: 'Standard', price: 40 }];
-    $httpBackend.expectPUT(commandUrl('getShippingMethods'), { data: { city: 'Pune' } }).respond({ methods });
+    $httpBackend
+      .expectPUT(cartCommand('getShippingMethods'), { data: { city: 'Pune' } })
+      .respond({ methods });
     const done = vi.fn();
     cart.getShippingMethods({ city: 'Pune' }, done);
     $httpBackend.flush();
@@ -473,8 +445,8 @@ describe('account events', () => {
     const cart = loadedCart();
     $rootScope.kv.user = { _id: USER, isLoggedIn: true };
     $httpBackend
-      .expectPUT(`${BASE}/_/getUserCart`, { data: { _id: ID, user_id: USER } })
-      .respond({ cart: record({ _id: OTHER }) });
+      .expectPUT(`${CARTS}/_/getUserCart`, { data: { _id: CART_ID, user_id: USER } })
+      .respond({ cart: cartRecord({ _id: OTHER }) });
     $rootScope.$broadcast('kv.entity.users.login_success');
     $httpBackend.flush();
     expect(cart._id).toBe(OTHER);
@@ -484,7 +456,7 @@ describe('account events', () => {
 
   it('forgets the id and makes a new record after a sign-out', () => {
     const cart = loadedCart();
-    $httpBackend.expectPOST(BASE).respond({ cart: record({ _id: OTHER, items: [] }) });
+    $httpBackend.expectPOST(CARTS).respond({ cart: cartRecord({ _id: OTHER, items: [] }) });
     $rootScope.$broadcast('kv.entity.users.logout_success');
     expect(localStorage.getItem('cart_id')).toBe('{"_id":null}');
     $httpBackend.flush();
@@ -510,10 +482,10 @@ describe('fallbacks without message and loading widgets', () => {
     expect($rootScope.kv.registeredEvents).toContain('kv.msg.require_login');
     cart.locked = true;
     $rootScope.$digest();
-    expect(masks()).toBe(1);
+    expect(maskCount()).toBe(1);
     cart.locked = false;
     $rootScope.$digest();
-    expect(masks()).toBe(0);
+    expect(maskCount()).toBe(0);
   });
 
   it('adds no listeners when a message widget is set up', () => {
@@ -536,6 +508,6 @@ describe('loading cover', () => {
     expect(document.querySelectorAll('#' + MASK_ID + ' .spin')).toHaveLength(1);
     cart.removeMask();
     cart.remove_mask();
-    expect(masks()).toBe(0);
+    expect(maskCount()).toBe(0);
   });
 });

@@ -1,0 +1,53 @@
+import type { CartItemRecord, CartRecord } from '../cart/interface';
+import { MASK_ID } from '../cart/cart-mask';
+import { makeCart, type Cart, type CartFlavour } from '../cart/cart-service';
+import type { InstallCartServices } from '../cart/install-cart';
+import type { CommandService, KvRootScope } from '../runtime/interface';
+import { service } from './start-app';
+import { address } from './widget-controllers';
+
+export const CART_ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+export const CARTS = '/entity/kv.carts_new';
+
+export function cartLine(over: Partial<CartItemRecord> = {}): Partial<CartItemRecord> {
+  return { _id: 'l1', name: 'Tea', product_id: 'p1', quantity: 3, price: 10, variant_id: null, ...over };
+}
+
+export function cartRecord(over: Partial<CartRecord> = {}): Partial<CartRecord> {
+  const items = [cartLine()] as CartItemRecord[];
+  return { _id: CART_ID, version: 'kv.0.3.0', items, item_count: 3, total: 30, ...over };
+}
+
+/** The address of a named cart command with its `q`. */
+export const cartCommand = (name: string, q: unknown = { _id: CART_ID }, base = CARTS) =>
+  address(`${base}/_/${name}`, { q });
+
+export const maskCount = () => document.querySelectorAll('#' + MASK_ID).length;
+
+export function cartServices($window: Window = window): InstallCartServices {
+  return {
+    $rootScope: service<KvRootScope>('$rootScope'),
+    app: service<CommandService>('app'),
+    $q: service('$q'),
+    $window,
+    $location: service('$location'),
+    $timeout: service('$timeout'),
+    $transitions: service('$transitions'),
+  };
+}
+
+/** A cart loaded from the stored id, its first reply flushed; it becomes `kv.cart`. */
+export function loadedCart(
+  flavour: CartFlavour = 'startup',
+  over: Partial<CartRecord> = {},
+  $window: Window = window,
+  base = CARTS,
+): Cart {
+  const $httpBackend = service<angular.IHttpBackendService>('$httpBackend');
+  localStorage.setItem('cart_id', JSON.stringify({ _id: CART_ID }));
+  $httpBackend.expectGET(`${base}/${CART_ID}`).respond({ cart: cartRecord(over) });
+  const cart = makeCart(cartServices($window), flavour);
+  service<KvRootScope>('$rootScope').kv.cart = cart;
+  $httpBackend.flush();
+  return cart;
+}
