@@ -5,7 +5,7 @@ import type { Operation, Role } from './access';
 import { DEMO_STORE_ID } from './demo';
 import type { Doc } from './filter';
 import type { StoredRecord } from './store';
-import { injectWith, signIn, useTestServer, type Inject, type SignedIn } from './test-support';
+import { ADDRESS, injectWith, signIn, useTestServer, type Inject, type SignedIn } from './test-support';
 
 const running = useTestServer();
 
@@ -92,7 +92,8 @@ const EXPECTED = {
       list: [200, 200, 200],
       read: [200, 200, 200],
       create: [201, 201, 201],
-      change: [200, 200, 200],
+      // Only its user link changes: see the uuid test below.
+      change: [403, 403, 200],
       delete: [401, 403, 200],
     },
   },
@@ -309,13 +310,13 @@ describe('records of their own user', () => {
 
   it('keeps a shopper’s addresses on their own user record', async () => {
     const url = `/entity/kv.users/${shopper.user._id}/addresses`;
-    const added = await as('shopper')({ method: 'POST', url, payload: { data: { city: 'Pune' } } });
+    const added = await as('shopper')({ method: 'POST', url, payload: { data: ADDRESS } });
     expect(added.statusCode).toBe(201);
     expect((await as('shopper')({ method: 'GET', url })).json().records).toEqual([added.json()]);
     const theirs = `/entity/kv.users/${other.user._id}/addresses`;
-    expect((await as('shopper')({ method: 'POST', url: theirs, payload: { data: {} } })).statusCode).toBe(
-      403,
-    );
+    expect(
+      (await as('shopper')({ method: 'POST', url: theirs, payload: { data: ADDRESS } })).statusCode,
+    ).toBe(403);
   });
 
   it('lets a user read and change only their own record, and never grant themselves roles', async () => {
@@ -404,7 +405,7 @@ describe('secret fields', () => {
     running.app.store.update('kv.users', other.user._id, {
       ...SECRETS,
       name: 'Olga',
-      addresses: [{ _id: 'a1', city: 'Pune', door_token: 'DOORTOKEN' }],
+      addresses: [{ ...ADDRESS, _id: 'a1', door_token: 'DOORTOKEN' }],
     });
   });
 

@@ -5,6 +5,7 @@
  * table does not name is refused, and so is a command without a grant.
  */
 import { isDeepStrictEqual } from 'node:util';
+import { ACCOUNT_LIST_CHECKS, type ListCheck } from './commands/account-records';
 import { HttpError, badRequest, notFound } from './errors';
 import type { Doc, FieldFilter, SortKey } from './filter';
 import {
@@ -61,6 +62,12 @@ export interface EntityRule {
   unique?: readonly string[];
   /** Fields only the owner is shown. */
   ownerReads?: readonly string[];
+  /** With `holder`: the only fields anyone but the owner may change. */
+  holderWrites?: readonly string[];
+  /** Checks of list fields (sub-records), run on the whole list at every write of it. */
+  listChecks?: Readonly<Record<string, ListCheck>>;
+  /** A list whose `q` is exactly {field: text} is open to everyone and answers its count alone. */
+  countBy?: string;
   /** What of a stored record anyone is served; undefined keeps it out of every read and list. */
   serve?: (record: StoredRecord, store: DocumentStore) => StoredRecord | undefined;
   commands: Readonly<Record<string, CommandGrant>>;
@@ -191,20 +198,29 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
       {
         ownerField: '_id',
         secret: SECRET_FIELD,
-        // Groups and reward balances decide prices and credit: the store sets them.
+        // Groups and reward balances decide prices and credit, and only a mailed link verifies.
         ownerWrites: [
           'roles',
+          'verified',
           'customer_groups',
           'metafields.rv',
           'metafields.group_rv',
           'metafields.cashback',
         ],
         unique: ['email'],
+        listChecks: ACCOUNT_LIST_CHECKS,
+        // Whether an e-mail address is registered, for checkouts that offer to sign in.
+        countBy: 'email',
         commands: {
           login: 'everyone',
           logout: 'everyone',
+          register: 'everyone',
           isLoggedIn: 'signed-in',
           updateSession: 'everyone',
+          addToWishlist: 'signed-in',
+          removeFromWishlist: 'signed-in',
+          sendVerificationMail: 'everyone',
+          verification: 'everyone',
         },
       },
     ),
@@ -221,12 +237,12 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
     rule(
       'devices',
       { list: 'holder', read: 'holder', create: 'everyone', change: 'holder', delete: 'owner' },
-      { ownerField: 'user_id', holderKey: 'uuid' },
+      { ownerField: 'user_id', holderKey: 'uuid', holderWrites: ['user_id'] },
     ),
   ],
 ]);
 
-/** Who is asking: from the `token` header's live session only. */
+/** Who is asking: from the live session the `token` header or the sign-in cookie names. */
 export interface Caller {
   role: Role;
   userId?: string;
@@ -260,6 +276,15 @@ export function ruleFor(entity: string): EntityRule {
 }
 
 /** The grant of a named command; undefined when the table gives it none. */
+/** The value a count-only list asks about, when `q` is exactly {countBy field: text}. */
+export function countedValue(entity: string, q: Doc | undefined): string | undefined {
+  const field = ACCESS_RULES.get(entity)?.countBy;
+  if (!field || !q) return undefined;
+  const keys = Object.keys(q);
+  const value = q[field];
+  return keys.length === 1 && keys[0] === field && typeof value === 'string' ? value : undefined;
+}
+
 export function commandGrant(entity: string, name: string): CommandGrant | undefined {
   const commands = ACCESS_RULES.get(entity)?.commands;
   return commands && Object.hasOwn(commands, name) ? commands[name] : undefined;
@@ -382,6 +407,22 @@ export class EntityAccess {
     if (namesKey(options.q ?? {}, secret, true)) throw badRequest(SECRET_QUERY);
   }
 
+  /**
+   * How many records hold the value in the rule's `countBy` field, letter case and outer blanks
+   * aside, when `q` asks only that; undefined for any other query.
+   */
+  countOnly(entity: string, q: Doc | undefined): { count: number } | undefined {
+    const value = countedValue(entity, q);
+    const field = ruleFor(entity).countBy;
+    if (value === undefined || !field) return undefined;
+    const wanted = value.trim().toLowerCase();
+    const matches = (record: StoredRecord) => {
+      const held = record[field];
+      return typeof held === 'string' && held.trim().toLowerCase() === wanted;
+    };
+    return { count: this.store.list(entity).records.filter(matches).length };
+  }
+
   /** The records the caller may see, as they are shown; filtered and paged by the options. */
   list(entity: string, options: ListOptions = {}): ListResult {
     const found = this.allow(entity, 'list');
@@ -433,7 +474,15 @@ export class EntityAccess {
   private checkWrite(entity: string, found: EntityRule, data: Doc, current?: StoredRecord): void {
     if (found.secret && namesKey(data, found.secret)) throw badRequest('Secret fields cannot be written');
     this.checkUnique(entity, found, data, current?._id);
+    for (const [field, list] of Object.entries(data)) this.checkList(found, field, list);
     if (this.isOwner) return;
+    if (
+      current &&
+      found.holderWrites &&
+      Object.keys(data).some((key) => !found.holderWrites?.includes(key))
+    ) {
+      throw new HttpError(403, NOT_ALLOWED);
+    }
     const next = { ...current, ...data };
     const changes = (path: string) => !isDeepStrictEqual(valueAt(next, path), valueAt(current, path));
     if (found.ownerWrites?.some(changes)) throw refusal(this.caller);
@@ -514,10 +563,22 @@ export class EntityAccess {
       throw refusal(this.caller);
   }
 
+  /** Refuses a list field its rule's check does not pass. */
+  private checkList(found: EntityRule, field: string, list: unknown): void {
+    const check =
+      found.listChecks && Object.hasOwn(found.listChecks, field) ? found.listChecks[field] : undefined;
+    if (!check) return;
+    if (!Array.isArray(list) || !list.every(isPlainObject))
+      throw badRequest(`${field} must be a list of records`);
+    check(list, this.store);
+  }
+
   /** Writes a record's list field, after `record(..., 'change')` and `checkField` allowed it. */
   saveField(entity: string, record: StoredRecord, field: string, list: Doc[]): void {
     this.checkField(entity, field, true);
-    this.checkRecord(this.allow(entity, 'change'), 'change', record);
+    const found = this.allow(entity, 'change');
+    this.checkRecord(found, 'change', record);
+    this.checkList(found, field, list);
     this.store.update(entity, record._id, { [field]: list });
   }
 
@@ -531,7 +592,12 @@ export class EntityAccess {
 /** What a route does, declared in its config and checked before it runs. */
 export type RouteAccess =
   /** Operations on the route's `entity` parameter; none means the entity has only to be known. */
-  { operations: readonly Operation[] } | { command: CommandGrant };
+  | {
+      operations: readonly Operation[];
+      /** A list whose query only counts (`countBy`) needs no list grant. */
+      countable?: boolean;
+    }
+  | { command: CommandGrant };
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -5,7 +5,7 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { buildCommandRegistry } from './commands';
-import { DEMO_STORE_ID, seedDemoStore } from './demo';
+import { DEMO_STORE_ID, seedDemoStore, type DemoShopperPasswords } from './demo';
 import { HttpError } from './errors';
 import { installCors } from './cors';
 import { outsideScriptRoutes } from './routes/outside-scripts';
@@ -14,7 +14,10 @@ import { appFileRoutes, isAppLink, sendIndexPage } from './routes/app-files';
 import { entityRoutes } from './routes/entity';
 import { fileRoutes } from './routes/files';
 import { formatSchemaErrors } from './schema-errors';
+import { Outbox } from './outbox';
+import { outboxRoutes } from './routes/outbox';
 import { Sessions } from './sessions';
+import { storeOrigin } from '../src/runtime/store-origin';
 import { DocumentStore } from './store';
 
 export interface ServerOptions {
@@ -29,6 +32,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** The demo owner's password, used when the demo store is seeded (default "lantor-owner"). */
   ownerPassword?: string;
+  /** The demo shoppers' passwords, used when the demo store is seeded. */
+  shopperPasswords?: DemoShopperPasswords;
   /** The store whose files "/s/<storeId>/..." serves. */
   storeId?: string;
   /** Adds the fault switch, "/__faults", for tests; never on a store in use. */
@@ -41,6 +46,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: DocumentStore;
     sessions: Sessions;
+    outbox: Outbox;
+    /** Scheme and host of the store's own pages, for links in its mails. */
+    storeOrigin: string;
   }
 }
 
@@ -58,7 +66,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = resolve(opts.appDir);
   const storeHost = opts.storeHost ?? `localhost:${process.env.PORT || 8080}`;
   const store = openStore(opts.dataDir);
-  if (opts.seed !== false) seedDemoStore(store, opts.ownerPassword);
+  if (opts.seed !== false) seedDemoStore(store, opts.ownerPassword, opts.shopperPasswords);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -70,6 +78,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sessions = new Sessions(store.database);
   app.decorate('store', store);
   app.decorate('sessions', sessions);
+  const outbox = new Outbox(store.database);
+  app.decorate('outbox', outbox);
+  app.decorate('storeOrigin', storeOrigin(storeHost));
   app.addHook('onClose', async () => store.close());
 
   installCors(app, { storeHost, trustedOrigins: opts.trustedOrigins });
@@ -110,6 +121,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/entity' });
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/api/:version/entity' });
   await app.register(outsideScriptRoutes);
+  await app.register(outboxRoutes, { outbox });
   await app.register(fileRoutes, { store, storeId: opts.storeId ?? DEMO_STORE_ID });
   await app.register(appFileRoutes, { appDir, storeHost });
   return app;

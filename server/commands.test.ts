@@ -51,7 +51,7 @@ describe('named commands', () => {
       url: '/api/1/entity/kv.users/_/isLoggedIn',
       headers: { token, app_request: '1' },
     });
-    expect(res.json()).toEqual({ _id: user._id, name: 'Ada', email: 'ada@example.com' });
+    expect(res.json()).toEqual({ _id: user._id, name: 'Ada', email: 'ada@example.com', isLoggedIn: true });
     expect(res.body).not.toContain('reset_key');
   });
 

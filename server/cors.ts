@@ -65,7 +65,8 @@ function arrivalOrigin(request: FastifyRequest): string | undefined {
 /**
  * Answers cross-origin requests of the store's own pages, the packaged app (origin "null") and
  * the origins the options add; any other origin gets no CORS headers, so its page cannot read a
- * reply. Sign-in travels in the `token` header, never in cookies, so no credentials are allowed.
+ * reply. No credentials are allowed: across origins sign-in travels in the `token` header, and
+ * the sign-in cookie counts only on the store's own origin.
  */
 export function installCors(app: FastifyInstance, options: CorsOptions): void {
   const trusted = new Set([

@@ -71,13 +71,43 @@ describe('fault switch', () => {
     ],
     ['an overlong delay', { path: '/x', delay: 30001 }, 'body/delay must be <= 30000'],
     ['a status that is no status', { path: '/x', status: 42 }, 'body/status must be >= 200'],
-    ['nothing to do', { path: '/x' }, 'A fault needs a delay, a status or a body'],
+    ['nothing to do', { path: '/x' }, 'A fault needs a delay, a status, a body or a drop'],
   ])('refuses a fault with %s', async (_label, fault, message) => {
     const res = await install(fault);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
     expect((await app.inject({ method: 'DELETE', url: '/__faults' })).json()).toEqual({ cleared: 0 });
   });
+});
+
+describe('a dropped connection', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ faults: true });
+    app = server.app;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  it.each([
+    ['before the request is handled', 'before', 0],
+    ['after the request was handled', 'after', 1],
+  ])(
+    '%s: no reply reaches the client, and the write is kept only when handled',
+    async (_label, drop, kept) => {
+      await install({ path: '/entity/kv.products', method: 'POST', drop, times: 1 });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const send = () =>
+        fetch(`http://127.0.0.1:${port}/entity/kv.products`, {
+          method: 'POST',
+          headers: { token: ownerToken(app), 'content-type': 'application/json' },
+          body: JSON.stringify({ data: { name: 'Dropped lamp' } }),
+        });
+      await expect(send()).rejects.toThrow();
+      expect((await products('?total=1')).json().total).toBe(kept);
+      // Once used up, the fault is gone.
+      expect((await send()).status).toBe(201);
+    },
+  );
 });
 
 describe('without the fault switch', () => {

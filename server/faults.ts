@@ -3,7 +3,7 @@
  * installs a fault on one request path, DELETE /__faults clears them all. Only installed when
  * the server is built with `faults: true`.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const FAULTS_PATH = '/__faults';
 const MAX_DELAY = 30_000;
@@ -19,6 +19,11 @@ export interface Fault {
   body?: string;
   /** How many requests it still applies to; for ever when absent. */
   times?: number;
+  /**
+   * Closes the connection without a reply: "before" the request is handled (nothing changes),
+   * "after" it was handled (its changes stay, the client just never hears of them).
+   */
+  drop?: 'before' | 'after';
 }
 
 const faultBodySchema = {
@@ -32,14 +37,21 @@ const faultBodySchema = {
     status: { type: 'integer', minimum: 200, maximum: 599 },
     body: { type: 'string', maxLength: 100_000 },
     times: { type: 'integer', minimum: 1 },
+    drop: { enum: ['before', 'after'] },
   },
 } as const;
 
 const pathOf = (url: string): string => url.split('?')[0];
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Ends the connection at once, so the client gets no reply at all. */
+const dropConnection = (request: FastifyRequest): void => {
+  request.raw.socket.destroy();
+};
+
 export function installFaultSwitch(app: FastifyInstance): void {
   let faults: Fault[] = [];
+  const dropAfterReply = new WeakSet<FastifyRequest>();
 
   /** The latest fault installed for the request wins. */
   function faultFor(method: string, path: string): Fault | undefined {
@@ -57,15 +69,26 @@ export function installFaultSwitch(app: FastifyInstance): void {
     if (!fault) return;
     if (fault.times !== undefined && --fault.times === 0) faults = faults.filter((f) => f !== fault);
     if (fault.delay) await sleep(fault.delay);
-    if (fault.status === undefined && fault.body === undefined) return;
+    if (fault.drop === 'after') dropAfterReply.add(request);
+    if (fault.drop === 'before') {
+      dropConnection(request);
+      return reply.hijack();
+    }
+    if (fault.drop || (fault.status === undefined && fault.body === undefined)) return;
     reply.code(fault.status ?? 200).type('application/json; charset=utf-8');
     return reply.send(fault.body ?? JSON.stringify({ message: 'Injected fault' }));
   });
 
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (dropAfterReply.has(request)) dropConnection(request);
+    return payload;
+  });
+
   app.post<{ Body: Fault }>(FAULTS_PATH, { schema: { body: faultBodySchema } }, async (request, reply) => {
     const fault = { ...request.body, method: request.body.method?.toUpperCase() };
-    if (fault.delay === undefined && fault.status === undefined && fault.body === undefined) {
-      return reply.code(400).send({ message: 'A fault needs a delay, a status or a body' });
+    const effects = [fault.delay, fault.status, fault.body, fault.drop];
+    if (effects.every((effect) => effect === undefined)) {
+      return reply.code(400).send({ message: 'A fault needs a delay, a status, a body or a drop' });
     }
     faults.push(fault);
     return reply.code(201).send({ installed: faults.length });

@@ -1,7 +1,7 @@
 /**
  * Starts the store back-end: `PORT`, `HOST`, `DATA_DIR`, `APP_DIR`, `STORE_HOST` and
- * `TRUSTED_ORIGINS` (comma-separated) adjust it; `DEMO_OWNER_PASSWORD` is the demo owner's password
- * when the demo store is seeded; `FAULTS=1` adds the fault switch for tests.
+ * `TRUSTED_ORIGINS` (comma-separated) adjust it; `DEMO_OWNER_PASSWORD`, `DEMO_SHOPPER_PASSWORD` and
+ * `DEMO_NEIGHBOUR_PASSWORD` are the demo accounts' passwords when the demo store is seeded; `FAULTS=1` adds the fault switch for tests.
  */
 import { buildServer } from './app';
 
@@ -18,6 +18,10 @@ const app = await buildServer({
   logger: process.env.LOG === '1',
   faults: process.env.FAULTS === '1',
   ownerPassword: process.env.DEMO_OWNER_PASSWORD || 'lantor-owner',
+  shopperPasswords: {
+    shopper: process.env.DEMO_SHOPPER_PASSWORD || 'lantor-shopper',
+    neighbour: process.env.DEMO_NEIGHBOUR_PASSWORD || 'lantor-neighbour',
+  },
   trustedOrigins: (process.env.TRUSTED_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())

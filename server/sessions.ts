@@ -2,9 +2,11 @@
  * Sign-in sessions, kept in the store's database so a signed-in shopper stays signed in across
  * restarts. The client holds the token; the server keeps only its SHA-256 hash. A session lasts
  * 30 days from its last use (the expiry moves on at most once a day, so reads rarely write).
+ * A request names its session by the `token` header or, on the web, by the sign-in cookie.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const TOKEN_BYTES = 32;
 const MAX_TOKEN_LENGTH = 512;
@@ -74,4 +76,44 @@ export class Sessions {
       this.remove.run(hashOf(token));
     }
   }
+}
+
+/** HttpOnly, so page scripts never read it; SameSite=Lax, so other sites' forms do not send it. */
+export const SESSION_COOKIE = 'kv_session';
+
+/** The session's token: the `token` header when there is one, else the sign-in cookie. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.token;
+  if (typeof header === 'string' && header !== '') return header;
+  return cookieValue(request.headers.cookie, SESSION_COOKIE);
+}
+
+/** Every token the request carries, so signing out ends each of them. */
+export function sessionTokens(request: FastifyRequest): string[] {
+  const header = request.headers.token;
+  const cookie = cookieValue(request.headers.cookie, SESSION_COOKIE);
+  return [typeof header === 'string' ? header : undefined, cookie].filter(
+    (token): token is string => token !== undefined && token !== '',
+  );
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim() || undefined;
+  }
+  return undefined;
+}
+
+function cookieText(request: FastifyRequest, value: string, maxAge: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.header('set-cookie', cookieText(request, token, SESSION_LIFETIME / 1000));
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('set-cookie', cookieText(request, '', 0));
 }

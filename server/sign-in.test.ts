@@ -35,6 +35,7 @@ describe('signing in the demo owner', () => {
       first_name: 'Lantor',
       last_name: 'Owner',
       roles: ['owner'],
+      isLoggedIn: true,
     });
     expect(typeof token).toBe('string');
     expect(messagesOf(res)).toEqual([

@@ -73,3 +73,15 @@ export const injectWith =
   (app: FastifyInstance, token: string): Inject =>
   (options) =>
     app.inject({ ...options, headers: { token, ...options.headers } });
+
+/** A saved address that passes the address checks. */
+export const ADDRESS = {
+  full_name: 'Sam Shopper',
+  email: 'sam@lantor.test',
+  address: '1 Hill Road',
+  city: 'Pune',
+  state: 'Maharashtra',
+  country: 'IN',
+  zip: '411001',
+  phone: '9800000001',
+} as const;

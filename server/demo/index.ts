@@ -20,9 +20,17 @@ import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigati
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
 import { buildGlobalWidgets, GLOBAL_WIDGETS, type GlobalWidgetRecord } from './global-widgets';
 import { buildOwner } from './owner';
+import { buildShoppers, ORDERS, type DemoShopperPasswords } from './shoppers';
 import { buildTranslations, TRANSLATIONS } from './translations';
 
 export { DEFAULT_OWNER_PASSWORD, DEMO_OWNER_EMAIL } from './owner';
+export {
+  DEFAULT_NEIGHBOUR_PASSWORD,
+  DEFAULT_SHOPPER_PASSWORD,
+  DEMO_NEIGHBOUR_EMAIL,
+  DEMO_SHOPPER_EMAIL,
+  type DemoShopperPasswords,
+} from './shoppers';
 
 /** The demo store's id; the app's store record carries the same one. */
 export const DEMO_STORE_ID = '5a1b2c3d4e5f60718293a4b5';
@@ -63,16 +71,24 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
 }
 
 /**
- * Writes the demo store, with its owner signing in with `ownerPassword`, when the database holds
- * nothing yet; true when it did.
+ * Writes the demo store, with its owner signing in with `ownerPassword` and its shoppers with
+ * `shopperPasswords`, when the database holds nothing yet; true when it did.
  */
-export function seedDemoStore(store: DocumentStore, ownerPassword?: string): boolean {
+export function seedDemoStore(
+  store: DocumentStore,
+  ownerPassword?: string,
+  shopperPasswords?: DemoShopperPasswords,
+): boolean {
   if (!store.isEmpty()) return false;
-  const entities = buildDemoEntities();
+  const demo = buildDemoStore();
+  const entities = buildDemoEntities(demo);
   const owner = buildOwner(ownerPassword);
+  const shoppers = buildShoppers(demo.products, shopperPasswords);
   store.transaction(() => {
     for (const [entity, records] of entities) store.createMany(entity, records);
     store.create(USERS, owner);
+    store.createMany(USERS, shoppers.users);
+    store.createMany(ORDERS, shoppers.orders);
   });
   return true;
 }

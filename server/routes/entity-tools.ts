@@ -3,7 +3,7 @@
  * searches and ordering.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { badRequest } from '../errors';
+import { badRequest, overLimit } from '../errors';
 import { compareForSort, isFieldPath, scalars, valuesAt, type Doc } from '../filter';
 import { selectRecords } from '../store';
 import {
@@ -12,6 +12,7 @@ import {
   filterOptions,
   listOptions,
   listQueryProperties,
+  MAX_LIMIT,
   pageOptions,
   recordId,
   text,
@@ -125,7 +126,9 @@ const filterDataQuerySchema = {
   type: 'object',
   required: ['values'],
   properties: {
-    values: { type: 'array', items: text, minItems: 1, maxItems: MAX_FACETS },
+    // Facet names, or with `field` the values wanted (a wishlist's product ids).
+    values: { type: 'array', items: text, minItems: 1, maxItems: MAX_LIMIT },
+    field: text,
     q: text,
     filters: text,
   },
@@ -179,11 +182,26 @@ export const entityToolRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: EntityParams; Querystring: { values: string[]; q?: string; filters?: string } }>(
+  app.get<{
+    Params: EntityParams;
+    Querystring: { values: string[]; field?: string; q?: string; filters?: string };
+  }>(
     '/:entity/filterData',
     { schema: { querystring: filterDataQuerySchema }, config: { access: { operations: ['list'] } } },
     async (request) => {
       const entity = entityName(request.params);
+      const { field } = request.query;
+      if (field !== undefined) {
+        if (!isFieldPath(field)) throw badRequest(`Invalid field: ${field.slice(0, 64)}`);
+        request.access.refuseSecretFields(entity, [field]);
+        const wanted = new Set(request.query.values);
+        const path = field.split('.');
+        const holds = (record: Doc) =>
+          scalars(valuesAt(record, path)).some((value) => isScalar(value) && wanted.has(String(value)));
+        const { records } = request.access.list(entity, filterOptions(request.query));
+        return { records: records.filter(holds) };
+      }
+      if (request.query.values.length > MAX_FACETS) throw overLimit('values', MAX_FACETS, 'entries');
       const fields = [...new Set(request.query.values)];
       for (const field of fields) {
         if (!isFieldPath(field)) throw badRequest(`Invalid field: ${field.slice(0, 64)}`);

@@ -4,12 +4,12 @@
  * what it does (`config.access`), which is checked against the table before it runs.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { allowCommand, callerOf, EntityAccess, ruleFor, USERS, type Caller } from '../access';
+import { allowCommand, callerOf, countedValue, EntityAccess, ruleFor, USERS, type Caller } from '../access';
 import type { CommandRegistry } from '../commands/registry';
 import { badRequest } from '../errors';
 import type { Doc } from '../filter';
 import { failureMessage, KV_MESSAGES_HEADER, messagesHeader, writeMessage } from '../messages';
-import type { Sessions } from '../sessions';
+import { sessionToken, type Sessions } from '../sessions';
 import type { DocumentStore } from '../store';
 import { CATALOGUE_LISTS, type CatalogueListQuery } from './catalogue-lists';
 import { commandRoutes } from './commands';
@@ -17,6 +17,7 @@ import { entityToolRoutes } from './entity-tools';
 import {
   dataBodySchema,
   entityName,
+  filterOptions,
   listOptions,
   listQuerySchema,
   MAX_LIMIT,
@@ -53,11 +54,17 @@ function errorText(payload: unknown): string {
   return 'Request failed';
 }
 
-/** The caller named by the `token` header's live session; a visitor without one. */
+/** The caller named by the live session of the `token` header or cookie; a visitor without one. */
 function callerFor(request: FastifyRequest, store: DocumentStore, sessions: Sessions): Caller {
-  const userId = sessions.userId(request.headers.token);
+  const userId = sessions.userId(sessionToken(request));
   return callerOf(userId === undefined ? undefined : store.get(USERS, userId));
 }
+
+/** The list's `q`, read before the schema has checked the query. */
+const countQuery = (request: FastifyRequest): Doc | undefined => {
+  const q = (request.query as { q?: unknown } | undefined)?.q;
+  return typeof q === 'string' ? filterOptions({ q }).q : undefined;
+};
 
 export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app, opts) => {
   const { store, sessions, commands } = opts;
@@ -77,6 +84,7 @@ export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app,
     if ('command' in access) return allowCommand(access.command, request.access.caller);
     const entity = entityName(request.params as EntityParams);
     ruleFor(entity);
+    if (access.countable && countedValue(entity, countQuery(request)) !== undefined) return;
     for (const operation of access.operations) request.access.allow(entity, operation);
   });
 
@@ -99,9 +107,14 @@ export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app,
 
   app.get<{ Params: EntityParams; Querystring: CatalogueListQuery }>(
     '/:entity',
-    { schema: { querystring: listQuerySchema }, config: { access: { operations: ['list'] } } },
+    {
+      schema: { querystring: listQuerySchema },
+      config: { access: { operations: ['list'], countable: true } },
+    },
     async (request) => {
       const entity = entityName(request.params);
+      const counted = request.access.countOnly(entity, countQuery(request));
+      if (counted) return counted;
       const list = CATALOGUE_LISTS.get(entity);
       if (list) return list(request.access, request.query, store);
       return request.access.list(entity, listOptions(request.query));
