@@ -1,8 +1,6 @@
 import angular from 'angular';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KvRootScope } from '../runtime/interface';
-import { testStore } from '../test/records';
-import { service, startApp } from '../test/start-app';
 import { address } from '../test/widget-controllers';
 import {
   CART_ID,
@@ -13,6 +11,9 @@ import {
   cartServices,
   loadedCart,
   maskCount,
+  startCartApp,
+  verifyCartApp,
+  type CartApp,
 } from '../test/carts';
 import { CartItem } from './cart-item';
 import { MASK_ID } from './cart-mask';
@@ -23,27 +24,18 @@ import type { CartItemRecord } from './interface';
 const OTHER = 'bbbbbbbbbbbbbbbbbbbbbbbb';
 const USER = 'cccccccccccccccccccccccc';
 
+let app: CartApp;
 let $rootScope: KvRootScope;
 let $httpBackend: angular.IHttpBackendService;
-let logs: MockInstance<(...args: unknown[]) => void>;
-let broadcasts: MockInstance<(name: string, payload?: object) => void>;
+let logs: CartApp['logs'];
+let broadcasts: CartApp['broadcasts'];
 
 beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML = '';
-  ({ $rootScope } = startApp({ store: testStore({ kv_messages: [] }) }));
-  $rootScope.kv.user = { isLoggedIn: false };
-  $httpBackend = service('$httpBackend');
-  logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  broadcasts = vi.spyOn($rootScope.kv, 'broadcast');
+  app = startCartApp();
+  ({ $rootScope, $httpBackend, logs, broadcasts } = app);
 });
 
-afterEach(() => {
-  $httpBackend.verifyNoOutstandingExpectation();
-  $httpBackend.verifyNoOutstandingRequest();
-  vi.restoreAllMocks();
-});
+afterEach(() => verifyCartApp(app));
 
 describe('start-up load', () => {
   it('without a stored id writes a null id, creates a record and keeps its id', () => {

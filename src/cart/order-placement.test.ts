@@ -1,9 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { InAppEvent, InAppWindow } from '../platform/interface';
 import type { KvRootScope } from '../runtime/interface';
-import { CART_ID, cartCommand, loadedCart, maskCount } from '../test/carts';
-import { testStore } from '../test/records';
-import { service, startApp } from '../test/start-app';
+import {
+  CART_ID,
+  cartCommand,
+  loadedCart,
+  maskCount,
+  startCartApp,
+  verifyCartApp,
+  type CartApp,
+} from '../test/carts';
 import type { GatewayInfo } from './interface';
 import { commandChannelSecure, ORDER_LINES, paymentWindowAddress } from './order-placement';
 
@@ -21,31 +27,22 @@ const GATEWAY_METHOD = { _id: 'm1', type: 'payment_gateways', settings: { gatewa
 /** What the shipped handler text records, through a global it can reach. */
 const handled = () => window as unknown as { handlerCalls: Record<string, unknown>[] };
 
+let app: CartApp;
 let $rootScope: KvRootScope;
 let $httpBackend: angular.IHttpBackendService;
-let broadcasts: MockInstance<(name: string, payload?: object) => void>;
-let logs: MockInstance<(...args: unknown[]) => void>;
+let logs: CartApp['logs'];
+let broadcasts: CartApp['broadcasts'];
 
 beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML = '';
-  ({ $rootScope } = startApp({ store: testStore({ kv_messages: [] }) }));
-  $rootScope.kv.user = { isLoggedIn: false };
-  $httpBackend = service('$httpBackend');
-  logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  broadcasts = vi.spyOn($rootScope.kv, 'broadcast');
+  app = startCartApp();
+  ({ $rootScope, $httpBackend, logs, broadcasts } = app);
   handled().handlerCalls = [];
   window.get_to_url = vi.fn();
   window.post_to_url = vi.fn();
   window.executeFunction = vi.fn();
 });
 
-afterEach(() => {
-  $httpBackend.verifyNoOutstandingExpectation();
-  $httpBackend.verifyNoOutstandingRequest();
-  vi.restoreAllMocks();
-});
+afterEach(() => verifyCartApp(app));
 
 const told = (name: string) => broadcasts.mock.calls.some(([event]) => event === name);
 

@@ -3,7 +3,9 @@ import { MASK_ID } from '../cart/cart-mask';
 import { makeCart, type Cart, type CartFlavour } from '../cart/cart-service';
 import type { InstallCartServices } from '../cart/install-cart';
 import type { CommandService, KvRootScope } from '../runtime/interface';
-import { service } from './start-app';
+import { vi, type MockInstance } from 'vitest';
+import { testStore, testTheme } from './records';
+import { service, startApp } from './start-app';
 import { address } from './widget-controllers';
 
 export const CART_ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
@@ -50,4 +52,35 @@ export function loadedCart(
   service<KvRootScope>('$rootScope').kv.cart = cart;
   $httpBackend.flush();
   return cart;
+}
+
+export interface CartApp {
+  $rootScope: KvRootScope;
+  $httpBackend: angular.IHttpBackendService;
+  logs: MockInstance<(...args: unknown[]) => void>;
+  broadcasts: MockInstance<(name: string, payload?: object) => void>;
+}
+
+/** A started app for cart tests: empty storage and page, a visitor, console lines caught. */
+export function startCartApp(): CartApp {
+  localStorage.clear();
+  document.body.innerHTML = '';
+  const states = [
+    { name: 'home', url: '/', template: '<p>home</p>' },
+    { name: 'cart', url: '/cart', template: '<p>cart</p>' },
+    { name: 'orderstatus', url: '/orderstatus/:orderId', template: '<p>order</p>' },
+  ];
+  const { $rootScope } = startApp({ store: testStore({ kv_messages: [] }), theme: testTheme({ states }) });
+  $rootScope.kv.user = { isLoggedIn: false };
+  const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const broadcasts = vi.spyOn($rootScope.kv, 'broadcast');
+  return { $rootScope, $httpBackend: service('$httpBackend'), logs, broadcasts };
+}
+
+/** Every expected request was sent and answered. */
+export function verifyCartApp({ $httpBackend }: CartApp): void {
+  $httpBackend.verifyNoOutstandingExpectation();
+  $httpBackend.verifyNoOutstandingRequest();
+  vi.restoreAllMocks();
 }
