@@ -3,6 +3,7 @@ import { registerCart } from '../cart/install-cart';
 import { installAccountModels } from '../storefront/account-models';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
+import { afterFirstScreen } from './first-screen';
 import { appWindow } from './globals';
 import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
 
@@ -19,8 +20,15 @@ installAccountModels(kolvane);
 registerCart(kolvane);
 win.kolvane.resolveDiscount = angular.noop;
 
-// The catalogue's controllers arrive once the page has settled, unless a widget asks for them first.
-win.addEventListener('load', () => {
-  const later = win.requestIdleCallback ?? ((run: () => void) => win.setTimeout(run, 200));
-  later(() => void loadCatalogueControllers().catch(() => undefined));
-});
+// The catalogue's controllers arrive once the first screen has settled, unless a widget asks first.
+kolvane.run([
+  '$rootScope',
+  '$http',
+  '$window',
+  function ($rootScope: angular.IRootScopeService, $http: angular.IHttpService, $window: Window) {
+    afterFirstScreen(
+      { $rootScope, $http, $window },
+      () => void loadCatalogueControllers().catch(() => undefined),
+    );
+  },
+]);

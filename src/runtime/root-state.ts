@@ -3,6 +3,7 @@ import { makeAfterPayment } from './after-payment';
 import { defaultHeaders } from './default-headers';
 import { detectDevice, withScheme } from './device';
 import type { CommandService, KvRootScope, RootState } from './interface';
+import { afterFirstScreen } from './first-screen';
 import { defineLazyLists } from './lazy-lists';
 import { loadOutsideApps, makeAnalyticsLoader, scriptUrl } from './outside-scripts';
 import { makeSetPreferences } from './preferences';
@@ -136,7 +137,9 @@ export function startRootState(services: RootStateServices): void {
       $timeout,
       url: scriptUrl(kv.settings, 'analytics'),
     });
-    loadOutsideApps(kv.settings, { getScript, win: $window, loadAnalytics });
+    afterFirstScreen({ $rootScope, $http, $window }, () =>
+      loadOutsideApps(kv.settings, { getScript, win: $window, loadAnalytics }),
+    );
     runStartupModules(store, { $rootScope, $compile: services.$compile, utils: $window.kolvane.utils });
   }
 
