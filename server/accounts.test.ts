@@ -531,8 +531,10 @@ describe('the demo store’s shoppers', () => {
     const [order] = orders.json().records;
     expect(order).toMatchObject({
       user_id: shopper._id,
-      email: DEMO_SHOPPER_EMAIL,
+      email_id: DEMO_SHOPPER_EMAIL,
       currency: { name: 'INR' },
+      payment_method: { type: 'cash_on_delivery' },
+      status: 'placed',
     });
     const lines = order.items.reduce((sum: number, item: Doc) => sum + (item.total as number), 0);
     expect(order.sub_total).toBe(lines);

@@ -5,6 +5,7 @@
  */
 import { USERS } from '../access';
 import type { ProductRecord } from '../../src/storefront/interface';
+import { storeSettings } from '../../src/data/store/settings';
 import { hashPassword, PASSWORD_HASH } from '../passwords';
 import type { StoredRecord } from '../store';
 import { demoId } from './ids';
@@ -30,6 +31,12 @@ const SHIPPING = 40;
 const CASHBACK_USED = 50;
 
 const subId = (key: string): string => demoId(`${USERS}/sub-records`, key);
+
+function cashOnDelivery() {
+  const row = (storeSettings.payment_methods ?? []).find((method) => method.type === 'cash_on_delivery');
+  if (!row) throw new Error('The store takes no cash on delivery');
+  return { _id: row._id, type: row.type, name: row.name, settings: { gateway: null } };
+}
 
 /** Mumbai takes cash on delivery; the Kolkata office, whose zip starts with "7", does not. */
 const shopperAddresses = () => [
@@ -63,7 +70,7 @@ function productByAlias(products: readonly ProductRecord[], alias: string): Prod
   return found;
 }
 
-/** A delivered cash-on-delivery order, priced from the catalogue as it was seeded. */
+/** A cash-on-delivery order placed before, priced from the catalogue as it was seeded. */
 function pastOrder(userId: string, products: readonly ProductRecord[]): StoredRecord {
   const items = ORDERED.map(([alias, quantity]) => {
     const product = productByAlias(products, alias);
@@ -94,12 +101,14 @@ function pastOrder(userId: string, products: readonly ProductRecord[]): StoredRe
   const { _id: _addressId, email: _email, ...address } = home;
   return {
     _id: demoId(ORDERS, 'shopper-past'),
-    order_id: '1001',
+    // Orders placed later are numbered on from it.
+    order_id: '100001',
+    cart_id: demoId('kv.carts_new', 'shopper-past'),
     user_id: userId,
-    email: DEMO_SHOPPER_EMAIL,
+    email_id: DEMO_SHOPPER_EMAIL,
     created_on: ORDER_DATE,
-    status: 'delivered',
-    seller_name: 'Lantor',
+    status: 'placed',
+    seller_name: 'Lantor Demo Store',
     options: {},
     items,
     item_count: items.reduce((sum, item) => sum + item.quantity, 0),
@@ -111,7 +120,9 @@ function pastOrder(userId: string, products: readonly ProductRecord[]): StoredRe
     wallets: [{ wallet: 'cashback', wallet_name: 'Cashback', amount: CASHBACK_USED }],
     total: subTotal + SHIPPING - CASHBACK_USED,
     currency: { name: 'INR' },
-    payment_method: { type: 'cash_on_delivery', name: 'Cash on delivery', settings: {} },
+    coupon_code: null,
+    payment_method: cashOnDelivery(),
+    received_info: { status: 'pending', txnid: '', bank_ref_num: '' },
     shipping_method: { name: 'Standard' },
     shipping_address: address,
     billing_address: address,
