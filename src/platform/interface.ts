@@ -32,3 +32,12 @@ export interface StandInCall {
 export interface PhoneStandIn {
   calls: StandInCall[];
 }
+
+/**
+ * What a stand-in page shown in the in-app window posts to its parent: "loadstop" with its own
+ * address once it has loaded, "loadstart" with the address it leaves for.
+ */
+export interface StandInPageReport {
+  phoneStandIn: 'loadstart' | 'loadstop';
+  url: string;
+}

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testStore } from '../test/records';
+import type { InAppEvent, InAppWindow, PhoneBridge } from './interface';
+import { installPhoneStandIn, STAND_IN_CLOSE_CLASS, STAND_IN_WINDOW_CLASS } from './phone-stand-in';
+
+const STORE = 'http://localhost:8080';
+const PAGE = STORE + '/kv/pages/processPayment?q=1';
+
+/** A page opened from files: the real document and events, the packaged app's address. */
+function packagedPage(over: Partial<Window> = {}): Window {
+  return {
+    location: { href: 'file:///android_asset/www/index.html' },
+    document,
+    kv_store: testStore({ global_domain: 'localhost:8080' }),
+    addEventListener: window.addEventListener.bind(window),
+    removeEventListener: window.removeEventListener.bind(window),
+    setTimeout: window.setTimeout.bind(window),
+    ...over,
+  } as unknown as Window;
+}
+
+function opened() {
+  const win = packagedPage();
+  installPhoneStandIn(win);
+  const ref = (win.cordova as PhoneBridge).InAppBrowser?.open(PAGE, '_blank', 'location=no') as InAppWindow;
+  const events: InAppEvent[] = [];
+  for (const type of ['loadstart', 'loadstop', 'exit'])
+    ref.addEventListener(type, (event) => void events.push(event));
+  const frame = document.querySelector(`.${STAND_IN_WINDOW_CLASS} iframe`) as HTMLIFrameElement;
+  return { win, ref, events, frame };
+}
+
+function report(source: Window | null, origin: string, data: unknown): void {
+  window.dispatchEvent(new MessageEvent('message', { source, origin, data }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('phone bridge stand-in', () => {
+  it.each([
+    ['a web page', { location: { href: 'http://localhost:8080/' } }],
+    ['a page with a real bridge', { cordova: { InAppBrowser: undefined } }],
+  ])('is not installed in %s', (_case, over) => {
+    const win = packagedPage(over as Partial<Window>);
+    const bridge = win.cordova;
+    expect(installPhoneStandIn(win)).toBe(false);
+    expect(win.cordova).toBe(bridge);
+    expect(win.phoneStandIn).toBeUndefined();
+  });
+
+  it('shows the page in a frame over the app and records the call', () => {
+    const { win, frame, events } = opened();
+    expect(win.phoneStandIn?.calls).toEqual([
+      { name: 'inAppBrowser.open', url: PAGE, target: '_blank', options: 'location=no' },
+    ]);
+    expect(frame.src).toBe(PAGE);
+    expect(events).toEqual([]);
+    vi.runAllTimers();
+    expect(events).toEqual([{ type: 'loadstart', url: PAGE }]);
+  });
+
+  it('takes load reports only from its own frame and the store’s origin', () => {
+    const { frame, events } = opened();
+    vi.runAllTimers();
+    const back = STORE + '/order/success/dddddddddddddddddddddddd/processing';
+    report(frame.contentWindow, STORE, { phoneStandIn: 'loadstop', url: PAGE });
+    report(frame.contentWindow, 'http://evil.test', { phoneStandIn: 'loadstart', url: back });
+    report(window, STORE, { phoneStandIn: 'loadstart', url: back });
+    report(frame.contentWindow, STORE, { phoneStandIn: 'navigate', url: back });
+    report(frame.contentWindow, STORE, { phoneStandIn: 'loadstart', url: back });
+    expect(events.map((event) => [event.type, event.url])).toEqual([
+      ['loadstart', PAGE],
+      ['loadstop', PAGE],
+      ['loadstart', back],
+    ]);
+  });
+
+  it('closes by its control or by close, reporting the exit once with the last address', () => {
+    const { win, ref, events } = opened();
+    (document.querySelector('.' + STAND_IN_CLOSE_CLASS) as HTMLButtonElement).click();
+    ref.close();
+    expect(document.querySelector('.' + STAND_IN_WINDOW_CLASS)).toBeNull();
+    expect(events).toEqual([{ type: 'exit', url: PAGE }]);
+    expect(win.phoneStandIn?.calls.map((call) => call.name)).toEqual([
+      'inAppBrowser.open',
+      'inAppBrowser.close',
+    ]);
+  });
+
+  it('records a script for the page, answers nothing and runs nothing', () => {
+    const { win, ref } = opened();
+    const answer = vi.fn();
+    ref.executeScript({ code: 'window.ran = true' }, answer);
+    vi.runAllTimers();
+    expect(answer).toHaveBeenCalledWith([]);
+    expect((window as unknown as { ran?: boolean }).ran).toBeUndefined();
+    expect(win.phoneStandIn?.calls[1]).toEqual({
+      name: 'inAppBrowser.executeScript',
+      details: { code: 'window.ran = true' },
+    });
+  });
+});
