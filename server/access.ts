@@ -112,13 +112,33 @@ const READS_OWN: EntityRule['grants'] = {
   delete: 'owner',
 };
 
-const CART = rule(
-  'carts',
-  { list: 'own', read: 'own', create: 'everyone', change: 'own', delete: 'own' },
-  { ownerField: 'user_id', unownedByHolder: true },
-);
-/** Orders are placed by the cart's commands. */
-const ORDER = rule('orders', READS_OWN, { ownerField: 'user_id' });
+const cartRule = (commands: Record<string, CommandGrant> = {}) =>
+  rule(
+    'carts',
+    { list: 'own', read: 'own', create: 'everyone', change: 'own', delete: 'own' },
+    { ownerField: 'user_id', unownedByHolder: true, commands },
+  );
+/** Each cart command reaches the cart its `q` names under the rule's own grants. */
+const CART_COMMANDS: Record<string, CommandGrant> = {
+  addItem: 'everyone',
+  removeItem: 'everyone',
+  updateQuantity: 'everyone',
+  applyCoupon: 'everyone',
+  removeCoupon: 'everyone',
+  updateUser: 'everyone',
+  updateAddresses: 'everyone',
+  updateShippingMethod: 'everyone',
+  updatePaymentMethod: 'everyone',
+  applyWalletDiscount: 'everyone',
+  removeWalletDiscount: 'everyone',
+  getShippingMethods: 'everyone',
+  getPaymentMethods: 'everyone',
+  getUserCart: 'signed-in',
+  mergeCart: 'everyone',
+  placeOrder: 'everyone',
+};
+/** Orders are placed by the cart's commands; a guest's order is read by whoever holds its id. */
+const ORDER = rule('orders', READS_OWN, { ownerField: 'user_id', unownedByHolder: true });
 const PERSONAL = rule(
   'personal',
   { list: 'own', read: 'own', create: 'signed-in', change: 'own', delete: 'own' },
@@ -225,8 +245,8 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
       },
     ),
   ],
-  ['kv.carts_new', CART],
-  ['kv.carts', CART],
+  ['kv.carts_new', cartRule(CART_COMMANDS)],
+  ['kv.carts', cartRule()],
   ['kv.orders', ORDER],
   ['kv.addresses', PERSONAL],
   ['kv.wishlists', PERSONAL],

@@ -16,6 +16,7 @@ import { fileRoutes } from './routes/files';
 import { formatSchemaErrors } from './schema-errors';
 import { Outbox } from './outbox';
 import { outboxRoutes } from './routes/outbox';
+import { paymentRoutes } from './routes/payment';
 import { Sessions } from './sessions';
 import { storeOrigin } from '../src/runtime/store-origin';
 import { DocumentStore } from './store';
@@ -121,6 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/entity' });
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/api/:version/entity' });
   await app.register(outsideScriptRoutes);
+  await app.register(paymentRoutes, { store, sessions });
   await app.register(outboxRoutes, { outbox });
   await app.register(fileRoutes, { store, storeId: opts.storeId ?? DEMO_STORE_ID });
   await app.register(appFileRoutes, { appDir, storeHost });

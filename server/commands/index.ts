@@ -1,4 +1,5 @@
 /** Every entity's command module; a new module is added to this list. */
+import { cartCommands } from './carts';
 import { distinctCommands } from './catalogue-filters';
 import { categoryCommands } from './categories';
 import { navigationCommands } from './navigations';
@@ -15,6 +16,7 @@ export const COMMAND_MODULES: readonly EntityCommands[] = [
   translationCommands,
   productCommands,
   categoryCommands,
+  cartCommands,
   ...distinctCommands,
 ];
 

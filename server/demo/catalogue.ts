@@ -219,6 +219,8 @@ interface ProductSeed {
   optionSet?: OptionSetKey;
   /** Its first variant sells out of stock at 0; its second is sold out. */
   zeroStock?: true;
+  /** The buyer names the price (`metafields.allow_custom_pricing`). */
+  customPricing?: true;
 }
 
 const none: StockSeed = { manage: 'none' };
@@ -279,7 +281,7 @@ const productSeeds: ProductSeed[] = [
   { name: 'Nordhav Down Puffer', category: 'jackets', brand: 'nordhav', price: 219, compare: 249, options: 'jacket', stock: perVariant, attributes: made('Nylon', { Fit: 'Regular' }) },
   { name: 'Solano Denim Jacket', category: 'jackets', brand: 'solano', price: 89, options: 'jacket', stock: stock(0), attributes: made('Denim', { Fit: 'Slim' }) },
   { name: 'Brightwell Pour-Over Kettle', category: 'kitchen', brand: 'brightwell', price: 65, stock: stock(14), tags: ['gift-ideas'], attributes: made('Steel') },
-  { name: 'Brightwell Chef Knife', category: 'kitchen', brand: 'brightwell', price: 79, stock: none, optionSet: 'engraving', tags: ['gift-ideas'], attributes: made('Steel') },
+  { name: 'Brightwell Chef Knife', category: 'kitchen', brand: 'brightwell', price: 79, stock: none, optionSet: 'engraving', customPricing: true, tags: ['gift-ideas'], attributes: made('Steel') },
   { name: 'Brightwell Cast Iron Pan', category: 'kitchen', brand: 'brightwell', price: 55, compare: 60, stock: stock(2), attributes: made('Cast iron') },
   // Unpublished: kept for the back office, never listed to shoppers.
   { name: 'Lumen Aero 4', category: 'smartphones', brand: 'lumen', price: 349, options: 'phone', stock: stock(3), hidden: true, attributes: phone('6.1 in', '3500 mAh') },
@@ -440,6 +442,7 @@ function buildProduct(seed: ProductSeed, index: number, random: () => number): P
   const discounts = buildDiscounts(seed.discounts, seed.price);
   const discount_total = round2(discounts.reduce((sum, d) => sum + d.saved_amount, 0));
   const metafields: Record<string, unknown> = { ...blurb.metafields };
+  if (seed.customPricing) metafields.allow_custom_pricing = '1';
   if (seed.options && SIZED.includes(seed.options))
     metafields.size_chart = image(PRODUCTS, _id, 'size_chart.svg');
   const optionSetKey = seed.optionSet ?? (seed.options && optionSetOf[seed.options]);

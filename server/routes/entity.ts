@@ -11,6 +11,7 @@ import type { Doc } from '../filter';
 import { failureMessage, KV_MESSAGES_HEADER, messagesHeader, writeMessage } from '../messages';
 import { sessionToken, type Sessions } from '../sessions';
 import type { DocumentStore } from '../store';
+import { cartRoutes } from './carts';
 import { CATALOGUE_LISTS, type CatalogueListQuery } from './catalogue-lists';
 import { commandRoutes } from './commands';
 import { entityToolRoutes } from './entity-tools';
@@ -157,6 +158,7 @@ export const entityRoutes: FastifyPluginAsync<EntityRoutesOptions> = async (app,
     },
   );
 
+  await app.register(cartRoutes, { store });
   await app.register(subRecordRoutes);
   await app.register(entityToolRoutes);
   await app.register(commandRoutes, { store, sessions, commands });

@@ -29,14 +29,20 @@ const paymentMethods: PaymentMethodRow[] = [
     name: 'Card payment',
     type: 'payment_gateways',
     enabled: '1',
-    settings: { gateways: [{ id: 1, gateway: 'demo' }] },
+    settings: { gateways: [{ id: 1, gateway: 'lantorpay' }] },
   },
   {
     _id: '5a1b2c3d4e5f60718293a505',
     name: 'Net banking',
     type: 'payment_gateways',
     enabled: '1',
-    settings: { gateways: [{ id: 2, gateway: 'demo' }] },
+    // The second gateway is also the cart screen's express payment.
+    settings: {
+      gateways: [
+        { id: 2, gateway: 'lantorpay' },
+        { id: 3, gateway: 'amazon_pay' },
+      ],
+    },
   },
 ];
 
