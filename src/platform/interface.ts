@@ -33,11 +33,14 @@ export interface PhoneStandIn {
   calls: StandInCall[];
 }
 
+export const STAND_IN_PAGE_SOURCE = 'kv-stand-in-page';
+
 /**
- * What a stand-in page shown in the in-app window posts to its parent: "loadstop" with its own
- * address once it has loaded, "loadstart" with the address it leaves for.
+ * What a page shown in the stand-in's in-app window posts to its parent: "load" once it has
+ * loaded, "leave" when it goes, each with its own address (without the query).
  */
 export interface StandInPageReport {
-  phoneStandIn: 'loadstart' | 'loadstop';
+  source: typeof STAND_IN_PAGE_SOURCE;
+  type: 'load' | 'leave';
   url: string;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testStore } from '../test/records';
-import type { InAppEvent, InAppWindow, PhoneBridge } from './interface';
+import { STAND_IN_PAGE_SOURCE, type InAppEvent, type InAppWindow, type PhoneBridge } from './interface';
 import { installPhoneStandIn, STAND_IN_CLOSE_CLASS, STAND_IN_WINDOW_CLASS } from './phone-stand-in';
 
 const STORE = 'http://localhost:8080';
@@ -66,19 +66,27 @@ describe('phone bridge stand-in', () => {
     expect(events).toEqual([{ type: 'loadstart', url: PAGE }]);
   });
 
-  it('takes load reports only from its own frame and the store’s origin', () => {
+  it('turns the pages’ load and departure reports into load events, only from its own frame and the store’s origin', () => {
     const { frame, events } = opened();
     vi.runAllTimers();
     const back = STORE + '/order/success/dddddddddddddddddddddddd/processing';
-    report(frame.contentWindow, STORE, { phoneStandIn: 'loadstop', url: PAGE });
-    report(frame.contentWindow, 'http://evil.test', { phoneStandIn: 'loadstart', url: back });
-    report(window, STORE, { phoneStandIn: 'loadstart', url: back });
-    report(frame.contentWindow, STORE, { phoneStandIn: 'navigate', url: back });
-    report(frame.contentWindow, STORE, { phoneStandIn: 'loadstart', url: back });
+    const page = (type: string, url: string) => ({ source: STAND_IN_PAGE_SOURCE, type, url });
+    report(frame.contentWindow, STORE, page('load', PAGE));
+    report(frame.contentWindow, STORE, page('leave', PAGE));
+    report(frame.contentWindow, 'http://evil.test', page('load', back));
+    report(window, STORE, page('load', back));
+    report(frame.contentWindow, STORE, page('navigate', back));
+    report(frame.contentWindow, STORE, { type: 'load', url: back });
+    report(frame.contentWindow, STORE, page('load', back));
+    report(frame.contentWindow, STORE, page('leave', back));
+    report(frame.contentWindow, STORE, page('load', back));
     expect(events.map((event) => [event.type, event.url])).toEqual([
       ['loadstart', PAGE],
       ['loadstop', PAGE],
       ['loadstart', back],
+      ['loadstop', back],
+      ['loadstart', back],
+      ['loadstop', back],
     ]);
   });
 

@@ -1,7 +1,13 @@
 import { isPackagedAddress } from '../runtime/device';
 import { appWindow } from '../runtime/globals';
 import { storeOrigin } from '../runtime/store-origin';
-import type { InAppEvent, InAppWindow, StandInCall, StandInPageReport } from './interface';
+import {
+  STAND_IN_PAGE_SOURCE,
+  type InAppEvent,
+  type InAppWindow,
+  type StandInCall,
+  type StandInPageReport,
+} from './interface';
 
 type Listener = (event: InAppEvent) => void;
 
@@ -18,7 +24,8 @@ function isPageReport(data: unknown): data is StandInPageReport {
   if (typeof data !== 'object' || data === null) return false;
   const report = data as Partial<StandInPageReport>;
   return (
-    (report.phoneStandIn === 'loadstart' || report.phoneStandIn === 'loadstop') &&
+    report.source === STAND_IN_PAGE_SOURCE &&
+    (report.type === 'load' || report.type === 'leave') &&
     typeof report.url === 'string'
   );
 }
@@ -39,6 +46,8 @@ function openInAppWindow(
   const doc = win.document;
   const listeners = new Map<string, Set<Listener>>();
   let current = url;
+  /** The address whose load start was reported last; a departure clears it. */
+  let started: string | null = url;
   let closed = false;
 
   const overlay = doc.createElement('div');
@@ -62,8 +71,14 @@ function openInAppWindow(
     if (closed || event.source !== frame.contentWindow) return;
     if (event.origin !== storeOrigin(win.kv_store.global_domain)) return;
     if (!isPageReport(event.data)) return;
+    if (event.data.type === 'leave') {
+      started = null;
+      return;
+    }
     current = event.data.url;
-    fire(event.data.phoneStandIn, current);
+    if (started !== current) fire('loadstart', current);
+    started = current;
+    fire('loadstop', current);
   };
   const shut = () => {
     if (closed) return;

@@ -1,5 +1,6 @@
 import angular from 'angular';
 import { registerCart } from '../cart/install-cart';
+import { reportFramedLoad } from '../platform/framed-page-report';
 import { installPhoneStandIn } from '../platform/phone-stand-in';
 import { installAccountModels } from '../storefront/account-models';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
@@ -11,6 +12,7 @@ import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
 const win = appWindow();
 installBrowserUtils(win);
 installPhoneStandIn(win);
+reportFramedLoad(win);
 win.kolvane.controllers = pageControllers;
 const kolvane = declareKolvaneModule(win);
 
