@@ -122,6 +122,20 @@ describe('placeOrder in the packaged app', () => {
     expect(maskCount()).toBe(0);
   });
 
+  it.each([
+    ['/demo/gateway/lantorpay', 1],
+    ['javascript:alert(1)', 0],
+  ])('counts the hand-off address %s from the store’s payment page', (url, opened) => {
+    const { ref } = inAppWindow();
+    const win = packagedWindow(ref);
+    const cart = loadedCart('startup', { payment_method: GATEWAY_METHOD }, win);
+    expectOrder(200, { gatewayInfo: { ...GATEWAY, url }, handler: HANDLER });
+    cart.placeOrder();
+    $httpBackend.flush();
+    expect(win.cordova.InAppBrowser.open).toHaveBeenCalledTimes(opened);
+    expect(maskCount()).toBe(opened);
+  });
+
   it('runs no handler from a reply that did not come over https', () => {
     window.kv_store.backend_url = 'http://shop.test';
     const { ref, fire } = inAppWindow();

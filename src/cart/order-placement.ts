@@ -60,11 +60,11 @@ export function commandChannelSecure($window: Window, entity: string): boolean {
   }
 }
 
-/** A gateway address resolved against the page, or null when it is not a web address. */
-export function webAddress(url: unknown, $window: Window): string | null {
+/** A gateway address resolved against the page it is used from, or null when it is not a web address. */
+export function webAddress(url: unknown, page: string): string | null {
   if (typeof url !== 'string') return null;
   try {
-    const resolved = new URL(url, $window.location.href);
+    const resolved = new URL(url, page);
     return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
   } catch {
     return null;
@@ -110,7 +110,7 @@ export interface WebHandOffOptions {
  * named function. Returns false when the address is refused.
  */
 export function webHandOff(info: GatewayInfo, $window: Window, options: WebHandOffOptions): boolean {
-  const url = webAddress(info.url, $window);
+  const url = webAddress(info.url, $window.location.href);
   if (!url) {
     console.error(ORDER_LINES.refused + String(info.url));
     return false;
@@ -165,12 +165,13 @@ export function makeOrderOperations(
     const { reply, iFrame, frameMember } = handOff;
     const info = reply.gatewayInfo ?? {};
     const bridge = $window.cordova?.InAppBrowser;
-    if ((info.url !== undefined && !webAddress(info.url, $window)) || !bridge) {
+    // The store's payment page goes on to the gateway, so the address counts from there.
+    const address = paymentPageAddress($window.kv_store.global_domain, cart._id, info);
+    if ((info.url !== undefined && !webAddress(info.url, address)) || !bridge) {
       console.error(ORDER_LINES.refused + String(info.url));
       cart.removeMask();
       return;
     }
-    const address = paymentPageAddress($window.kv_store.global_domain, cart._id, info);
     const ref: InAppWindow = bridge.open(address, '_blank', 'location=no');
     const handler =
       typeof reply.handler === 'string' && commandChannelSecure($window, 'kv.carts_new')
