@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The mobile audit as a second benchmark: Lighthouse's mobile preset (a mid-range phone on a slow
 // 4G link, simulated) run three times on the home page served by the stand-in, each in a fresh
-// headless Chromium, and the median of the performance score, first and largest contentful paint
-// and total blocking time printed beside the goals.
+// headless Chromium, and the median of the performance score, first and largest contentful paint,
+// total blocking time, speed index and layout shift printed beside the goals.
 //   node bench/lighthouse.mjs         (builds what is missing; CHROMIUM_PATH or chromium on PATH)
 //   BENCH_RUNS=5 node bench/lighthouse.mjs
 import { rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { benchChromium, benchDir, ensureBuilt, median, startStandIn } from './su
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const PORT = Number(process.env.BENCH_PORT ?? 8195);
 
-/** The audits read, how each prints, and the goal it is held to (none for the paint and blocking time). */
+/** The audits read, how each prints, and the goal it is held to (the score and largest paint have one). */
 const FIGURES = [
   { label: 'performance score', read: (lhr) => lhr.categories.performance.score * 100, unit: '', goal: 80 },
   { label: 'first contentful paint', read: (lhr) => seconds(lhr, 'first-contentful-paint'), unit: ' s' },
@@ -25,6 +25,13 @@ const FIGURES = [
     most: 3.0,
   },
   { label: 'total blocking time', read: (lhr) => seconds(lhr, 'total-blocking-time'), unit: ' s' },
+  { label: 'speed index', read: (lhr) => seconds(lhr, 'speed-index'), unit: ' s' },
+  {
+    label: 'cumulative layout shift',
+    read: (lhr) => lhr.audits['cumulative-layout-shift'].numericValue,
+    unit: '',
+    digits: 2,
+  },
 ];
 
 const seconds = (lhr, audit) => lhr.audits[audit].numericValue / 1000;
@@ -81,7 +88,7 @@ try {
   );
   for (const figure of FIGURES) {
     const value = median(reports.map(figure.read));
-    const shown = figure.unit ? value.toFixed(1) : value.toFixed(0);
+    const shown = value.toFixed(figure.digits ?? (figure.unit ? 1 : 0));
     console.log(
       `  ${figure.label.padEnd(26)}${(shown + figure.unit).padStart(8)}  ${goalText(figure)}${met(figure, value)}`,
     );

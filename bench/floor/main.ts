@@ -30,7 +30,7 @@ function imageOf(product: Product): string {
 const TILES = `
   <ul class="kv-products list-unstyled row">
     <li class="kv-product col-6 col-md-3" ng-repeat="product in products track by product._id">
-      <img class="img-fluid" ng-src="{{imageOf(product)}}" alt="{{product.name}}" />
+      <img class="img-fluid" width="240" height="240" ng-src="{{imageOf(product)}}" alt="{{product.name}}" />
       <span class="kv-product-name d-block">{{product.name}}</span>
       <span class="kv-product-price">{{product.price | currency:'₹':0}}</span>
     </li>
