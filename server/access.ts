@@ -112,12 +112,22 @@ const READS_OWN: EntityRule['grants'] = {
   delete: 'owner',
 };
 
-const cartRule = (commands: Record<string, CommandGrant> = {}) =>
+const cartRule = (extras: RuleExtras = {}) =>
   rule(
     'carts',
     { list: 'own', read: 'own', create: 'everyone', change: 'own', delete: 'own' },
-    { ownerField: 'user_id', unownedByHolder: true, commands },
+    { ownerField: 'user_id', unownedByHolder: true, ...extras },
   );
+/** What the current cart's commands alone write, after their checks: never a sub-record write. */
+const CART_COMMAND_FIELDS = [
+  'lines',
+  'wallets',
+  'payment',
+  'coupon_code',
+  'shipping_method_id',
+  'order_id',
+  'status',
+];
 /** Each cart command reaches the cart its `q` names under the rule's own grants. */
 const CART_COMMANDS: Record<string, CommandGrant> = {
   addItem: 'everyone',
@@ -245,7 +255,7 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
       },
     ),
   ],
-  ['kv.carts_new', cartRule(CART_COMMANDS)],
+  ['kv.carts_new', cartRule({ commands: CART_COMMANDS, ownerWrites: CART_COMMAND_FIELDS })],
   ['kv.carts', cartRule()],
   ['kv.orders', ORDER],
   ['kv.addresses', PERSONAL],

@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { USERS } from './access';
 import { CARTS, PRODUCTS } from './commands/cart-totals';
-import { HANDOFFS, ORDERS } from './commands/orders';
+import { HANDOFFS, ORDERS, PAYMENT_HANDLER } from './commands/orders';
 import { SHIPPING_RULES } from './demo/checkout';
 import { demoId } from './demo/ids';
 import type { Doc } from './filter';
@@ -473,6 +473,19 @@ describe('two shoppers and a guest', () => {
     expect((await b.cart('addItem', unowned._id, { product_id: CHARGER, quantity: 1 })).item_count).toBe(2);
   });
 
+  it("a cart's lines and choices are written only by its commands, never as sub-records", async () => {
+    const guest = shopperClient(running.app);
+    const cart = await guest.cart('addItem', null, { product_id: KNIFE, quantity: 1, price: 50 });
+    const line = { product_id: KNIFE, quantity: 1, selected_options: {}, custom_price: 0.01 };
+    const res = await guest.inject({
+      method: 'POST',
+      url: `/entity/${CARTS}/${cart._id}/lines`,
+      payload: { data: line },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(await guest.read(cart._id)).toEqual(cart);
+  });
+
   it("getUserCart takes the user from the session: a guest cart joins it, another user's is left alone", async () => {
     const signedA = signIn(running.app);
     const a = shopperClient(running.app, signedA.token);
@@ -730,6 +743,33 @@ describe('paying on a demo gateway', () => {
       query: { q: JSON.stringify({ _id: 'f'.repeat(24) }) },
     });
     expect(none.statusCode).toBe(404);
+  });
+
+  it('the in-app page takes a placed order to its return route', async () => {
+    const client = shopperClient(running.app);
+    const cart = await client.ready({ _id: COD });
+    const { gatewayInfo } = (await client.command('placeOrder', cart._id, {})).json();
+    const q = JSON.stringify({ _id: cart._id, url: gatewayInfo.url, action: 'GET' });
+    const res = await running.app.inject({ method: 'GET', url: '/kv/pages/processPayment', query: { q } });
+    expect([res.statusCode, res.headers.location]).toEqual([303, gatewayInfo.url]);
+  });
+
+  it('the in-app handler closes the window and moves the app once the return route loads', () => {
+    const handler = new Function(`return (${PAYMENT_HANDLER});`)() as (context: Doc) => void;
+    const closed: string[] = [];
+    const moved: string[] = [];
+    const context = (url: string) => ({
+      e: { url },
+      windowReference: { close: () => closed.push(url) },
+      $rootScope: { $applyAsync: (fn: () => void) => fn() },
+      $location: { path: (path: string) => moved.push(path) },
+    });
+    handler(context('https://shop.example/demo/gateway/lantorpay'));
+    expect([closed, moved]).toEqual([[], []]);
+    const id = 'a'.repeat(24);
+    handler(context(`https://shop.example/order/failure/${id}/processing?x=1`));
+    expect(moved).toEqual([`/order/failure/${id}/processing`]);
+    expect(closed).toHaveLength(1);
   });
 
   it('the payment window places the order and, once paid, hands it to its opener', async () => {

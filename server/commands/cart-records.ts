@@ -96,13 +96,15 @@ function normalised(record: Doc & { _id: string }): StoredCart {
 function isSoundLine(line: unknown): line is StoredLine {
   if (typeof line !== 'object' || line === null) return false;
   const l = line as Doc;
+  const price = l.custom_price;
   return (
     isRecordId(l.product_id) &&
     typeof l._id === 'string' &&
     Number.isInteger(l.quantity) &&
     (l.quantity as number) > 0 &&
     typeof l.selected_options === 'object' &&
-    l.selected_options !== null
+    l.selected_options !== null &&
+    (price === undefined || (typeof price === 'number' && Number.isFinite(price) && price > 0))
   );
 }
 

@@ -132,15 +132,10 @@ function handoffReply(store: DocumentStore, order: OrderRecord): OrderReply {
   };
 }
 
-/** The hand-off stored with the cart's order still awaiting payment, as the gateway takes it. */
-export function pendingHandoff(
-  store: DocumentStore,
-  cart: StoredCart,
-): OrderReply['gatewayInfo'] | undefined {
+/** The hand-off stored with the cart's order: its gateway while awaiting payment, else its return route. */
+export function orderHandoff(store: DocumentStore, cart: StoredCart): OrderReply['gatewayInfo'] | undefined {
   const order = orderOf(store, cart.order_id);
-  if (!order || order.status !== 'awaiting_payment') return undefined;
-  const { gatewayInfo } = handoffReply(store, order);
-  return gatewayInfo.action === 'GET' ? undefined : gatewayInfo;
+  return order ? handoffReply(store, order).gatewayInfo : undefined;
 }
 
 // ---------------------------------------------------------------- stock and wallets
@@ -263,6 +258,10 @@ function paymentOf(cart: StoredCart, view: PricedCart): OrderRecord['payment_met
   };
 }
 
+/** Order lines carry what the order screens read besides the cart line's fields. */
+const orderLines = (items: readonly PricedLine[]): PricedLine[] =>
+  items.map((item) => ({ ...item, sub_total: item.total, product: { ...(item.product as Doc), files: [] } }));
+
 function newOrder(store: DocumentStore, cart: StoredCart, view: PricedCart, clientDetails: Doc): OrderRecord {
   const payment = paymentOf(cart, view);
   const gateway = payment.type === 'payment_gateways' ? payment.settings.gateway : null;
@@ -277,8 +276,8 @@ function newOrder(store: DocumentStore, cart: StoredCart, view: PricedCart, clie
     email_id: view.email_id,
     seller_name: STORE_SELLER_NAME,
     options: cart.options,
-    items: view.items,
-    item_details: view.items,
+    items: orderLines(view.items),
+    item_details: orderLines(view.items),
     item_count: view.item_count,
     sub_total: view.sub_total,
     taxes: view.taxes,

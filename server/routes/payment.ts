@@ -12,7 +12,7 @@ import {
   DEMO_GATEWAYS,
   handoffFor,
   orderOf,
-  pendingHandoff,
+  orderHandoff,
   placeOrder,
   returnRoute,
   settle,
@@ -40,7 +40,7 @@ const FRAME_REPORT = `<script>
   function post(type) {
     try { window.parent.postMessage({ source: 'kv-stand-in-page', type: type, url: location.origin + location.pathname }, '*'); } catch (e) {}
   }
-  post('load');
+  window.addEventListener('load', function () { post('load'); });
   window.addEventListener('pagehide', function () { post('leave'); });
 })();
 </script>`;
@@ -68,14 +68,15 @@ const fieldsOf = (data: Doc): string =>
 function forward(reply: FastifyReply, info: OrderReply['gatewayInfo']): FastifyReply {
   if (info.action === 'POST') {
     const form = `<p>Taking you to the payment page…</p><form id="handoff" method="post" action="${escapeHtml(info.url)}">${fieldsOf(info.data)}<button type="submit">Continue</button></form>`;
-    return sendPage(
-      reply,
-      200,
-      page('Payment', form, `<script>document.getElementById('handoff').submit();</script>`),
-    );
+    const submit = `<script>document.getElementById('handoff').submit();</script>`;
+    return sendPage(reply, 200, page('Payment', form, submit));
   }
-  const query = new URLSearchParams(Object.entries(info.data).map(([k, v]) => [k, String(v)]));
-  return reply.code(303).header('cache-control', 'no-store').redirect(`${info.url}?${query.toString()}`);
+  // A placed order's hand-off is its return route, with no data.
+  const query = new URLSearchParams(Object.entries(info.data).map(([k, v]) => [k, String(v)])).toString();
+  return reply
+    .code(303)
+    .header('cache-control', 'no-store')
+    .redirect(query ? `${info.url}?${query}` : info.url);
 }
 
 function notFoundPage(reply: FastifyReply, text: string): FastifyReply {
@@ -99,7 +100,7 @@ function afterSettling(
   returnTo: Handoff['return_to'],
 ): FastifyReply {
   if (returnTo === 'app') return reply.code(303).redirect(returnRoute(order));
-  const paid = order.status === 'paid';
+  const paid = order.status === 'paid' || order.status === 'placed';
   const script = paid
     ? `<script>
 (function () {
@@ -135,12 +136,15 @@ export const paymentRoutes: FastifyPluginAsync<{ store: DocumentStore; sessions:
     },
   );
 
-  /** The in-app window's first page: on to the hand-off stored with the cart's order, never to `q.url`. */
+  /**
+   * The in-app window's first page: on to the hand-off stored with the cart's order, never to
+   * `q.url`; an order already placed or paid goes to its return route.
+   */
   app.get<{ Querystring: { q?: string } }>(PROCESS_PAYMENT_PATH, async (request, reply) => {
     const cartId = parseQ(request.query.q)?._id;
     const cart = isRecordId(cartId) ? (store.get(CARTS, cartId) as StoredCart | undefined) : undefined;
-    const info = cart ? pendingHandoff(store, cart) : undefined;
-    if (!cart || !info) return notFoundPage(reply, 'There is no payment waiting for this cart.');
+    const info = cart ? orderHandoff(store, cart) : undefined;
+    if (!info) return notFoundPage(reply, 'There is no order waiting for this cart.');
     return forward(reply, info);
   });
 
