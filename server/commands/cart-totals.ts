@@ -4,6 +4,7 @@
  * discounts, taxes, shipping and charges are read from the catalogue and the checkout rules.
  */
 import { storeSettings } from '../../src/data/store/settings';
+import type { CartItemRecord, CartRecord } from '../../src/cart/interface';
 import type { PaymentMethodRow } from '../../src/data/interface';
 import type { ProductRecord, ProductVariant } from '../../src/storefront/interface';
 import { USERS } from '../access';
@@ -43,7 +44,7 @@ export interface StoredLine {
   custom_price?: number;
 }
 
-export interface AddressFields {
+export type AddressFields = {
   _id?: string;
   full_name: string;
   email?: string;
@@ -53,7 +54,7 @@ export interface AddressFields {
   country: string;
   zip: string;
   phone: string;
-}
+};
 
 export interface StoredCart extends StoredRecord {
   user_id: string | null;
@@ -275,12 +276,12 @@ const couponSaving = (coupon: Coupon, subTotal: number): number =>
 
 // ---------------------------------------------------------------- wallets
 
-export interface WalletView {
+export type WalletView = {
   wallet: string;
   wallet_name: string;
   amount: number;
   already_applied: number;
-}
+};
 
 export function walletBalances(
   user: StoredRecord | undefined,
@@ -299,37 +300,24 @@ export function walletBalances(
 
 // ---------------------------------------------------------------- the whole cart
 
-export interface PricedLine extends Doc {
+/** A cart line as the app reads it, with the seller it is bought from. */
+export interface PricedLine extends CartItemRecord {
   _id: string;
   name: string;
   product_id: string;
-  quantity: number;
-  price: number;
-  total: number;
   vendor: string | null;
   seller_name: string;
   taxes: { name: string; tax_amount: number }[];
-  taxes_total: number;
   /** The line's share of the coupon's saving. */
   discount_total: number;
 }
 
-export interface PricedCart extends Doc {
+/** The cart record the app reads. */
+export interface PricedCart extends CartRecord {
   _id: string;
   items: PricedLine[];
-  sub_total: number;
-  total: number;
-  discounts_total: number;
-  taxes_total: number;
-  shipping_total: number;
-  item_count: number;
-  prices_are: PricesAre;
   available_payment_methods: OfferedMethod[];
   payment_method: Partial<OfferedMethod> & { settings?: { gateway?: string | null } };
-  email_id: string | null;
-  valid_shipping_address: boolean;
-  valid_shipping_method: boolean;
-  valid_payment_method: boolean;
 }
 
 export interface PricingContext {
@@ -488,6 +476,7 @@ export function priceCart(cart: StoredCart, context: PricingContext): PricedCart
     shipping_address: cart.shipping_address,
     billing_address: cart.billing_address,
     show_billing: true,
+    client_details: {},
     available_options: ORDER_OPTIONS.map((option) => ({ ...option })),
     options: cart.options,
     currency: { name: CURRENCY },

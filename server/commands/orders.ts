@@ -4,6 +4,7 @@
  * requests for one cart never interleave: the second finds what the first left.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { GatewayInfo, OrderReply as SharedOrderReply } from '../../src/cart/interface';
 import type { ProductRecord } from '../../src/storefront/interface';
 import { USERS } from '../access';
 import { MINIMUM_ORDER_VALUE, PRICES_ARE, STORE_SELLER_NAME, WALLETS } from '../demo/checkout';
@@ -61,8 +62,9 @@ export interface Handoff extends StoredRecord {
   return_to: 'app' | 'window';
 }
 
-export interface OrderReply {
-  gatewayInfo: {
+/** The order command's reply: the hand-off, always a form of one of three actions. */
+export interface OrderReply extends SharedOrderReply {
+  gatewayInfo: GatewayInfo & {
     type: 'form';
     action: 'GET' | 'POST' | 'REDIRECT';
     url: string;
