@@ -101,6 +101,59 @@ test('a guest fills a cart on the back end, pays on the demo gateway and sees th
   }
 });
 
+test('a guest’s cart follows the shopper who signs in, and a sign-out starts a new one', async ({
+  page,
+  request,
+}) => {
+  const product = await addProduct(request, { name: 'Cart test mug', price: 120 });
+  try {
+    await openApp(page);
+    await expect.poll(() => cartField<string | null>(page, 'cart._id')).toMatch(RECORD_ID);
+    const guestCart = await cartField<string>(page, 'cart._id');
+    expect((await cartCall(page, 'addItem', [{ _id: product._id }, 1, null])).error).toBeNull();
+    await page.evaluate(() => {
+      const injector = window.angular.element(document).injector();
+      const app = injector.get<{ call(name: string, request: object): void }>('app');
+      const data = { email: 'shopper@lantor.test', password: 'lantor-shopper' };
+      injector
+        .get<angular.IRootScopeService>('$rootScope')
+        .$apply(() => app.call('login', { entity: 'kv.users', type: 'put', data }));
+    });
+    await expect.poll(() => cartField<string | null>(page, 'cart.user_id')).toMatch(RECORD_ID);
+    expect(await cartField(page, 'cart.items.some((line) => line.name === "Cart test mug")')).toBe(true);
+    // The demo shopper's cart is shared by other tests: leave it as it was.
+    const line = await cartField<object>(page, 'cart.items.find((l) => l.name === "Cart test mug")');
+    expect((await cartCall(page, 'removeItem', [line, true, null])).error).toBeNull();
+    // As the sign-in screen does: the signed-in user record replaces the visitor's.
+    await page.evaluate(() => window.kolvane.afterLogin?.());
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            typeof window.angular
+              .element(document)
+              .injector()
+              .get<{ kv: { user: { logout?: unknown } } }>('$rootScope').kv.user.logout,
+        ),
+      )
+      .toBe('function');
+    await page.evaluate(() => {
+      const injector = window.angular.element(document).injector();
+      const $rootScope = injector.get<angular.IRootScopeService & { kv: { user: { logout(): void } } }>(
+        '$rootScope',
+      );
+      $rootScope.$apply(() => $rootScope.kv.user.logout());
+    });
+    await expect.poll(() => cartField<string | null>(page, 'cart.user_id')).toBeNull();
+    const fresh = await cartField<string>(page, 'cart._id');
+    expect(fresh).toMatch(RECORD_ID);
+    expect(fresh).not.toBe(guestCart);
+    expect(await cartField(page, 'cart.items.length')).toBe(0);
+  } finally {
+    await product.remove();
+  }
+});
+
 test.describe('in the packaged app', () => {
   test.use({ userAgent: PHONE_AGENT });
 
