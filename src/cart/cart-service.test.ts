@@ -374,6 +374,9 @@ describe('cart record', () => {
     expect(cart.items.map((item) => item._id)).toEqual(['b', 'a']);
     expect(cart.items[0]).not.toBe(before);
     expect(cart.items[0].toDatabase()).not.toHaveProperty('discount_total');
+    cart.updateCart({ total: 12 });
+    expect(cart.items.map((item) => item._id)).toEqual(['b', 'a']);
+    expect(localStorage.getItem('cart_id')).toBe(JSON.stringify({ _id: CART_ID }));
   });
 
   it('emptyCart resets the data and keeps the stored id and the flags', () => {

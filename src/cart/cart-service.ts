@@ -377,6 +377,11 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
       false,
     );
 
+  /** Every line becomes a new line object, in the same order; a reply without lines keeps them. */
+  function rebuildLines(): void {
+    cart.items = (cart.items ?? []).map((line) => new CartItem(lineChannel).fromDatabase(line));
+  }
+
   function storedId(): string | null {
     const store = storage();
     store.removeItem('cart');
@@ -412,7 +417,7 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
     fromDatabase(record: Partial<CartRecord>) {
       if (record?.version === LEGACY_CART_VERSION || record?.version === CART_VERSION) {
         Object.assign(cart, record);
-        cart.items = (record.items ?? []).map((line) => new CartItem(lineChannel).fromDatabase(line));
+        rebuildLines();
       } else cart.empty_cart();
       return cart;
     },
@@ -421,8 +426,8 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
     },
     updateCart(record: Partial<CartRecord>) {
       Object.assign(cart, record);
-      cart.items = (record.items ?? []).map((line) => new CartItem(lineChannel).fromDatabase(line));
-      storage().setItem('cart_id', JSON.stringify({ _id: record._id ?? null }));
+      rebuildLines();
+      storage().setItem('cart_id', JSON.stringify({ _id: cart._id ?? null }));
     },
     addItem(product: CartProduct, quantity?: unknown, callback?: Done) {
       const custom = startup ? customCart(kv()) : undefined;
