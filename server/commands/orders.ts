@@ -246,7 +246,14 @@ function checkOrderable(store: DocumentStore, cart: StoredCart, view: PricedCart
 
 // ---------------------------------------------------------------- placing
 
-const nextOrderNumber = (store: DocumentStore): string => String(100001 + store.list(ORDERS).records.length);
+/** One past the highest order number yet, so a removed order's number is never given again. */
+function nextOrderNumber(store: DocumentStore): string {
+  const numbers = store
+    .list(ORDERS)
+    .records.map((order) => Number(order.order_id))
+    .filter(Number.isSafeInteger);
+  return String(Math.max(100000, ...numbers) + 1);
+}
 const newKey = (): string => randomBytes(24).toString('base64url');
 
 function paymentOf(cart: StoredCart, view: PricedCart): OrderRecord['payment_method'] {

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { callerOf, EntityAccess, USERS } from '../access';
-import { CartRefusal } from '../commands/cart-records';
+import { CartRefusal, cartToChange } from '../commands/cart-records';
 import { CARTS, type StoredCart } from '../commands/cart-totals';
 import { clientDetailsOf } from '../commands/carts';
 import {
@@ -159,9 +159,9 @@ export const paymentRoutes: FastifyPluginAsync<{ store: DocumentStore; sessions:
       );
       if (!isRecordId(request.params.id)) return notFoundPage(reply, 'No such cart.');
       try {
-        const cart = access.record(CARTS, request.params.id, 'change') as StoredCart;
+        const cart = cartToChange(access, store, request.params.id);
         const details = clientDetailsOf({ ...request.query, languages: request.query.languages?.split(',') });
-        const { gatewayInfo } = placeOrder(store, { ...cart, lines: cart.lines ?? [] }, details, 'window');
+        const { gatewayInfo } = placeOrder(store, cart, details, 'window');
         if (gatewayInfo.action !== 'GET') return forward(reply, gatewayInfo);
         const order = orderOf(store, (store.get(CARTS, cart._id) as StoredCart).order_id);
         return order ? afterSettling(reply, order, 'window') : notFoundPage(reply, 'No such order.');
