@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { packagedPagePlugin } from './tools/packaged-page-plugin.ts';
 import { recordsPlugin } from './tools/records-plugin.ts';
+import { startPagePlugin } from './tools/start-page-plugin.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -29,7 +30,7 @@ export default defineConfig(({ mode }) => {
       : undefined,
     plugins: phone
       ? [recordsPlugin(root, process.env.PHONE_STORE_HOST || 'localhost:8080'), packagedPagePlugin()]
-      : [recordsPlugin(root)],
+      : [recordsPlugin(root), startPagePlugin()],
     build: {
       outDir: path.join(root, phone ? 'dist/phone' : 'dist/app'),
       emptyOutDir: true,
