@@ -618,6 +618,47 @@ describe('placing an order', () => {
     expect(ordersOf(running.app, cart._id)).toHaveLength(0);
   });
 
+  it('a signed-in shopper whose order is placed gets a new, empty cart from getUserCart', async () => {
+    const signed = signIn(running.app);
+    const client = shopperClient(running.app, signed.token);
+    const cart = await client.ready({ _id: COD });
+    await client.command('placeOrder', cart._id, {});
+    const next = await client.cart('getUserCart', null, { _id: cart._id, user_id: signed.user._id });
+    expect([next._id === cart._id, next.items]).toEqual([false, []]);
+  });
+
+  it('the express payment from the cart screen needs no checkout, only its gateway', async () => {
+    const client = shopperClient(running.app);
+    const cart = await client.cart('addItem', null, { product_id: CHARGER, quantity: 1 });
+    const express = (id: string) => ({
+      payment_method: { _id: id, cart_page: true, settings: { gateway: 'amazon_pay' } },
+    });
+    const refused = await client.command('updatePaymentMethod', cart._id, express(CARD));
+    expect([refused.statusCode, messagesOf(refused)]).toEqual([422, ['kv.msg.invalid_payment_method']]);
+    await client.cart('updatePaymentMethod', cart._id, express(NET_BANKING));
+    const { gatewayInfo } = (await client.command('placeOrder', cart._id, {})).json();
+    expect(gatewayInfo).toMatchObject({
+      action: 'REDIRECT',
+      url: '/demo/gateway/amazon_pay',
+      data: { amount: 25 },
+    });
+  });
+
+  it('the device-kept lines pushed by PUT are checked and priced as addItem does', async () => {
+    const client = shopperClient(running.app);
+    const cart = await client.create();
+    const put = (items: Doc[]) =>
+      client.inject({ method: 'PUT', url: `/entity/${CARTS}/${cart._id}`, payload: { data: { items } } });
+    const res = await put([
+      { product_id: CHARGER, quantity: 2, price: 1 },
+      { product_id: CHARGER, quantity: 1 },
+    ]);
+    expect(res.json().cart).toMatchObject({ item_count: 3, sub_total: 75 });
+    const refused = await put([{ product_id: POWER_BANK, quantity: 9 }]);
+    expect([refused.statusCode, messagesOf(refused)]).toEqual([409, ['kv.msg.out_of_stock']]);
+    expect((await client.read(cart._id)).item_count).toBe(3);
+  });
+
   it('the legacy cart entity has no placeOrder', async () => {
     const client = shopperClient(running.app);
     expect((await client.command('placeOrder', null, {}, 'kv.carts')).statusCode).toBe(404);
