@@ -327,6 +327,7 @@ export function placeOrder(
   if (existing && (cart.status === 'ordered' || existing.status === 'awaiting_payment')) {
     return handoffReply(store, existing);
   }
+  if (cart.status !== 'pending') throw new CartRefusal(409, 'kv.msg.invalid_cart');
   const view = cartView(store, cart);
   checkOrderable(store, cart, view);
   return store.transaction(() => {
