@@ -226,15 +226,24 @@ function ownScript(url) {
 }
 
 const sourceMaps = new Map();
-function originalPlace(path, line, column) {
+function sourceMap(path) {
   if (!sourceMaps.has(path)) {
     const file = join(appDir, path + '.map');
-    sourceMaps.set(path, existsSync(file) ? new SourceMap(JSON.parse(readFileSync(file, 'utf8'))) : null);
+    const payload = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+    const texts = new Map((payload?.sources ?? []).map((name, i) => [name, payload.sourcesContent?.[i]]));
+    sourceMaps.set(path, payload && { map: new SourceMap(payload), texts });
   }
-  const entry = sourceMaps.get(path)?.findEntry(line, column);
+  return sourceMaps.get(path);
+}
+
+/** Where a place in a built script comes from: source file, line, name, and that line's text. */
+function originalPlace(path, line, column) {
+  const found = sourceMap(path);
+  const entry = found?.map.findEntry(line, column);
   if (!entry?.originalSource) return undefined;
   const source = entry.originalSource.replace(/^.*?(src\/)/, '$1');
-  return { source, line: entry.originalLine + 1, name: entry.name };
+  const text = found.texts.get(entry.originalSource)?.split('\n')[entry.originalLine]?.trim() ?? '';
+  return { source, line: entry.originalLine + 1, name: entry.name, text };
 }
 
 /** A profile frame of our own source as "src/runtime/x.ts:12 name"; undefined for bundler glue. */
@@ -245,7 +254,8 @@ function ownFrameLabel(frame) {
   if (script.kind !== 'own') return undefined;
   const place = originalPlace(script.path, frame.lineNumber, frame.columnNumber);
   if (!place?.source.startsWith('src/')) return undefined;
-  const name = frame.functionName ? (place.name ?? frame.functionName) : '(anonymous)';
+  // The minifier drops the names of function expressions; their first line says which they are.
+  const name = frame.functionName ? (place.name ?? frame.functionName) : place.text.slice(0, 60);
   return `${place.source}:${place.line} ${name}`;
 }
 
