@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { addProduct, openApp } from './support';
+import { addProduct, heardMessages, listenForMessages, openApp } from './support';
 
 const RECORD_ID = /^[0-9a-f]{24}$/;
 const UNKNOWN_TEXT = 'Something went wrong, please try again';
@@ -162,16 +162,7 @@ for (const [command, { before, call }] of Object.entries(COMMANDS)) {
         try {
           await openApp(page);
           await expect.poll(async () => (await appCopy(page)).cart._id).toMatch(RECORD_ID);
-          await page.evaluate(() => {
-            const injector = window.angular.element(document).injector();
-            const $rootScope = injector.get<angular.IRootScopeService>('$rootScope');
-            const told: string[] = [];
-            (window as unknown as { told: string[] }).told = told;
-            $rootScope.$on(
-              '*',
-              (_event, payload: { message?: string }) => void told.push(payload.message ?? ''),
-            );
-          });
+          await listenForMessages(page);
           for (const step of [ADD_SECOND, ...before]) expect(await onCart(page, step, values)).toBeNull();
           await page.route(`**/entity/kv.carts_new/_/${command}?*`, fault, { times: 1 });
           if (handsOff && told === null) {
@@ -182,7 +173,7 @@ for (const [command, { before, call }] of Object.entries(COMMANDS)) {
           const error = await onCart(page, call, values);
           expect(!!error).toBe(told !== null);
           await expect.poll(() => settled(page, request)).toEqual({ locked: false, masks: 0, differs: null });
-          const heard = await page.evaluate(() => (window as unknown as { told: string[] }).told);
+          const heard = await heardMessages(page);
           if (told) expect(heard).toContain(told);
           else expect(heard).not.toContain(UNKNOWN_TEXT);
           if (handsOff) {

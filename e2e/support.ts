@@ -123,3 +123,20 @@ export function packagedCopy(host: string): string {
   writeFileSync(record, readFileSync(record, 'utf8').replaceAll('localhost:8080', host));
   return folder;
 }
+
+/** Starts keeping the texts every event of the bus carries, as a message widget would show them. */
+export function listenForMessages(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const injector = window.angular.element(document).injector();
+    const told: string[] = [];
+    (window as unknown as { told: string[] }).told = told;
+    injector
+      .get<angular.IRootScopeService>('$rootScope')
+      .$on('*', (_event, payload: { message?: string }) => void told.push(payload.message ?? ''));
+  });
+}
+
+/** The texts heard since `listenForMessages`. */
+export function heardMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { told: string[] }).told);
+}
