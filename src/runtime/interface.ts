@@ -1,4 +1,5 @@
 import type { FormController } from './form-controller';
+import type { FormValidator } from './form-validator';
 import type { EntityController } from './list-controller';
 import type { FormDefinition, GeoLocation, StoreRecord, StoreSettings, ThemeRecord } from '../data/interface';
 
@@ -30,7 +31,7 @@ export interface KolvaneNamespace {
   controllers?: Record<string, unknown>;
   entityController?: EntityController;
   formController?: FormController;
-  formValidator?: unknown;
+  formValidator?: FormValidator;
   storage?: () => Storage;
   orderOptions?: unknown;
   resolveDiscount?: (a: unknown, b: unknown) => void;

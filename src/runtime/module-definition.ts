@@ -10,6 +10,8 @@ import { startEventBus } from './event-bus';
 import { registerServices } from './services';
 import { registerFilters } from './filters';
 import { formController } from './form-controller';
+import { ucFirst, validation } from './form-validation';
+import { formValidator } from './form-validator';
 import { installEntityController } from './list-controller';
 import { phoneHttpInterceptorFactory } from './phone-requests';
 import { kolvaneStorage } from './storage';
@@ -63,6 +65,9 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   ]);
   win.kolvane.storage = kolvaneStorage;
   win.kolvane.formController = formController;
+  win.kolvane.formValidator = formValidator;
+  win.validation = validation;
+  win.ucFirst = ucFirst;
   installEntityController(win, kolvane);
   return kolvane;
 }
