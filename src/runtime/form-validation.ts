@@ -263,10 +263,3 @@ export const validation: Validation = {
 export function ucFirst(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
-
-declare global {
-  interface Window {
-    validation: Validation;
-    ucFirst: (text: string) => string;
-  }
-}

@@ -1,5 +1,6 @@
 import type { StoreRecord, ThemeRecord, VisitorRecord } from '../data/interface';
 import type { PhoneBridge, PhoneStandIn } from '../platform/interface';
+import type { Validation } from './form-validation';
 import type { KolvaneNamespace } from './interface';
 
 /** The phone bridge's device facts (present only inside the packaged app). */
@@ -32,6 +33,9 @@ declare global {
     $: JQueryStatic;
     /** The analytics command queue, once its script has loaded. */
     ga?: (...args: unknown[]) => void;
+    /** The form checks that form widgets and theme controllers call. */
+    validation: Validation;
+    ucFirst: (text: string) => string;
     /** The theme editor's hook, offered by a parent window. */
     shareScope?: (store: StoreRecord, theme: ThemeRecord, root: unknown) => void;
   }
