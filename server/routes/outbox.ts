@@ -4,6 +4,7 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { escapeHtml } from '../html';
 import type { Outbox, SentMail } from '../outbox';
 
 export const OUTBOX_PATH = '/demo/outbox';
@@ -12,15 +13,6 @@ const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1
 
 /** Mails carry sign-in links: only a client on this very machine reads them. */
 const fromLoopback = (request: FastifyRequest): boolean => LOOPBACK.test(request.socket.remoteAddress ?? '');
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 function linkCell(link: string): string {
   if (!/^https?:\/\//i.test(link)) return escapeHtml(link);
