@@ -44,7 +44,14 @@ export default defineConfig(({ mode }) => {
           entryFileNames: 'assets/kolvane-[hash].js',
           ...(phone
             ? { format: 'iife' as const, codeSplitting: false }
-            : { codeSplitting: { groups: [{ name: 'kolvane-assets', test: /node_modules/ }] } }),
+            : {
+                // Packages that only some widgets use stay in those widgets' chunks.
+                codeSplitting: {
+                  groups: [
+                    { name: 'kolvane-assets', test: /node_modules[\\/](?!drift-zoom|embla-carousel)/ },
+                  ],
+                },
+              }),
         },
       },
     },

@@ -3,6 +3,7 @@ import { registerCart } from '../cart/install-cart';
 import { reportFramedLoad } from '../platform/framed-page-report';
 import { installPhoneStandIn } from '../platform/phone-stand-in';
 import { installAccountModels } from '../storefront/account-models';
+import { registerImageZoom } from '../storefront/image-zoom';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
 import { afterFirstScreen } from './first-screen';
@@ -22,6 +23,7 @@ if (!win.kolvanedefined) {
 }
 installAccountModels(kolvane);
 registerCart(kolvane);
+registerImageZoom(kolvane);
 win.kolvane.resolveDiscount = angular.noop;
 
 // The catalogue's controllers arrive once the first screen has settled, unless a widget asks first.

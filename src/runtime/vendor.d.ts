@@ -6,3 +6,25 @@ declare module 'loadjs' {
   function loadjs(paths: string | string[], options?: LoadOptions): void;
   export default loadjs;
 }
+
+declare module 'drift-zoom' {
+  interface DriftOptions {
+    paneContainer?: HTMLElement;
+    inlinePane?: boolean | number;
+    inlineContainer?: HTMLElement;
+    containInline?: boolean;
+    zoomFactor?: number;
+    sourceAttribute?: string;
+    handleTouch?: boolean;
+    touchDelay?: number;
+    hoverDelay?: number;
+    namespace?: string;
+  }
+  export default class Drift {
+    constructor(trigger: HTMLElement, options?: DriftOptions);
+    setZoomImageURL(url: string): void;
+    enable(): void;
+    disable(): void;
+    destroy(): void;
+  }
+}

@@ -1,5 +1,7 @@
 /** The catalogue and product-page entries of the page-controller table: a chunk of their own. */
 import { entityAttributesController, fieldDistinctValuesController } from './catalogue-facets';
+import { itemSliderController, magicZoomController } from './gallery-slider';
+import { image1Controller, imageController, productImageController } from './images';
 import {
   allBrandsController,
   allCategoriesController,
@@ -35,7 +37,12 @@ export const catalogueControllers: Record<string, PageControllerEntry> = {
   productinfo: entry(productinfoController),
   searchform: entry(searchformController),
   search: entry(searchController),
+  image: entry(imageController),
+  image1: entry(image1Controller),
+  magicZoom: entry(magicZoomController),
+  productImage: entry(productImageController),
   optionsHandler: entry(optionsHandlerController),
+  itemSlider: entry(itemSliderController),
   entityAttributes: entry(entityAttributesController),
   fieldDistinctValues: entry(fieldDistinctValuesController),
 };
