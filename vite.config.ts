@@ -17,13 +17,18 @@ export default defineConfig(({ mode }) => {
     root: path.join(root, 'src/shell'),
     base: phone ? './' : '/',
     publicDir: false,
-    // One classic script cannot load chunks: the packaged app takes the catalogue in at once.
+    // One classic script cannot load chunks: the packaged app takes the catalogue and the
+    // published widgets in at once.
     resolve: phone
       ? {
           alias: [
             {
               find: /^\.\/catalogue-chunk$/,
               replacement: path.join(root, 'src/storefront/catalogue-chunk.phone.ts'),
+            },
+            {
+              find: /^\.\/widget-packages$/,
+              replacement: path.join(root, 'src/storefront/widget-packages.phone.ts'),
             },
           ],
         }

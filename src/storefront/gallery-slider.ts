@@ -6,6 +6,7 @@ import type angular from 'angular';
 import type { EmblaCarouselType } from 'embla-carousel';
 import type { KvRootScope } from '../runtime/interface';
 import { imageIn, once, ZOOM_OPTIONS, zoomPackage } from './image-zoom';
+import { importAutoplay, importCarousel } from './widget-packages';
 
 interface SliderPackages {
   carousel: typeof import('embla-carousel').default;
@@ -13,7 +14,7 @@ interface SliderPackages {
 }
 
 const sliderPackages = once<SliderPackages>(() =>
-  Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(([carousel, autoplay]) => ({
+  Promise.all([importCarousel(), importAutoplay()]).then(([carousel, autoplay]) => ({
     carousel: carousel.default,
     autoplay: autoplay.default,
   })),

@@ -4,6 +4,7 @@
  */
 import type angular from 'angular';
 import type Drift from 'drift-zoom';
+import { importZoom } from './widget-packages';
 
 /** Loads once; a failed fetch may be tried again by the next widget. */
 export function once<T>(load: () => Promise<T>): { get: () => Promise<T>; loaded: () => T | undefined } {
@@ -23,7 +24,7 @@ export function once<T>(load: () => Promise<T>): { get: () => Promise<T>; loaded
 }
 
 /** The zoom package, fetched once. */
-export const zoomPackage = once(() => import('drift-zoom').then((module) => module.default));
+export const zoomPackage = once(() => importZoom().then((module) => module.default));
 
 /** Zoom inside the image at a fixed factor of 4, on touch as with a pointer. */
 export const ZOOM_OPTIONS = {

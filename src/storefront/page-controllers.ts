@@ -8,6 +8,7 @@ import { registerControllerChunk } from '../runtime/lazy-controllers';
 import { messageController, messageNewController } from '../runtime/message-widgets';
 import { modalController } from '../runtime/widget-hosts';
 import { importCatalogueControllers } from './catalogue-chunk';
+import { navigationController } from './menus';
 import { entry, type PageControllerEntry } from './page-controller-entry';
 
 export type { PageControllerEntry } from './page-controller-entry';
@@ -19,14 +20,20 @@ export const TABLE_KEYS = [
   'productNew',
   'products',
   'tag',
+  'staticPage',
   'collection',
   'category',
   'brand',
   'allCategories',
   'allBrands',
   'allCollections',
+  'navigation',
   'entity',
   'productinfo',
+  'banner',
+  'slides',
+  'slides2',
+  'slides3',
   'searchform',
   'search',
   'processOrder',
@@ -47,10 +54,11 @@ export const TABLE_KEYS = [
 ] as const;
 
 /**
- * What every screen may need at once: the message widgets, the modal launcher, the cart widget's
- * controller and the controllers the framework's route states bind.
+ * What every screen may need at once: the header's menus, the message widgets, the modal
+ * launcher, the cart widget's controller and the controllers the framework's route states bind.
  */
 const atStart: Record<string, PageControllerEntry> = {
+  navigation: entry(navigationController),
   processOrder: entry(processOrderController),
   cartOrder: entry(cartOrderController),
   message: entry(messageController),
