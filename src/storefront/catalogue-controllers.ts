@@ -1,4 +1,10 @@
 /** The catalogue and product-page entries of the page-controller table: a chunk of their own. */
+import {
+  bannerController,
+  slides2Controller,
+  slides3Controller,
+  slidesController,
+} from './banners-slides';
 import { entityAttributesController, fieldDistinctValuesController } from './catalogue-facets';
 import { itemSliderController, magicZoomController } from './gallery-slider';
 import { image1Controller, imageController, productImageController } from './images';
@@ -20,6 +26,7 @@ import { entry, type PageControllerEntry } from './page-controller-entry';
 import { productNewController } from './product-new';
 import { productController } from './product-page';
 import { linkedProductsController } from './sellers-offers';
+import { staticPageController } from './static-pages';
 
 export const catalogueControllers: Record<string, PageControllerEntry> = {
   product: entry(productController),
@@ -27,6 +34,7 @@ export const catalogueControllers: Record<string, PageControllerEntry> = {
   productNew: entry(productNewController),
   products: entry(productsController),
   tag: entry(tagController),
+  staticPage: entry(staticPageController),
   collection: entry(collectionController),
   category: entry(categoryController),
   brand: entry(brandController),
@@ -35,6 +43,10 @@ export const catalogueControllers: Record<string, PageControllerEntry> = {
   allCollections: entry(allCollectionsController),
   entity: entry(entityController),
   productinfo: entry(productinfoController),
+  banner: entry(bannerController),
+  slides: entry(slidesController),
+  slides2: entry(slides2Controller),
+  slides3: entry(slides3Controller),
   searchform: entry(searchformController),
   search: entry(searchController),
   image: entry(imageController),

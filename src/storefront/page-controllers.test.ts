@@ -110,14 +110,20 @@ const DEPENDENCIES: Record<string, string[]> = {
   productNew: PRODUCT_PAGE,
   products: ['$scope'],
   tag: ['$scope', 'app', '$stateParams'],
+  staticPage: ['$scope', 'app', '$stateParams', '$rootScope', '$compile'],
   collection: ['$scope', 'app', '$stateParams', '$rootScope'],
   category: ['$scope', 'app', '$stateParams', '$rootScope', '$http', '$filter'],
   brand: ['$scope', 'app', '$stateParams', '$rootScope', '$filter'],
   allCategories: ['$scope', '$stateParams', '$rootScope', 'app'],
   allBrands: ['$scope', '$stateParams', '$rootScope'],
   allCollections: ['$scope', '$stateParams', '$rootScope'],
+  navigation: ['$scope', '$rootScope', 'app'],
   entity: ['$scope'],
   productinfo: ['$scope', 'app', '$stateParams'],
+  banner: ['$scope', 'app', '$element', 'kvCache', '$rootScope', '$timeout'],
+  slides: ['$scope', 'app', '$routeParams'],
+  slides2: ['$scope', 'app', '$routeParams'],
+  slides3: ['$scope', 'app', 'kvCache'],
   searchform: ['$scope', '$stateParams', '$element', '$location', '$rootScope'],
   search: ['$scope', 'app', '$stateParams', '$location'],
   image: ['$scope', '$rootScope', '$element'],
@@ -140,6 +146,7 @@ const DEPENDENCIES: Record<string, string[]> = {
 describe('page-controller table before the catalogue chunk', () => {
   it('holds only what the first screen needs, and holds widgets naming the rest until it is in', () => {
     expect(Object.keys(pageControllers)).toEqual([
+      'navigation',
       'processOrder',
       'cartOrder',
       'message',
