@@ -220,6 +220,8 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
   ['kv.marketplace_products', backOffice()],
   ['kv.ebay', backOffice()],
   ['kv.amazon', backOffice()],
+  // Which e-mail domains may register into a group; registration reads it on the server.
+  ['kv.corporate_groups', backOffice()],
   [
     'kv.users',
     rule(
@@ -251,6 +253,9 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
           removeFromWishlist: 'signed-in',
           sendVerificationMail: 'everyone',
           verification: 'everyone',
+          forgotPassword: 'everyone',
+          resetPassword: 'everyone',
+          changePassword: 'signed-in',
         },
       },
     ),

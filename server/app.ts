@@ -18,6 +18,7 @@ import { Outbox } from './outbox';
 import { outboxRoutes } from './routes/outbox';
 import { paymentRoutes } from './routes/payment';
 import { Sessions } from './sessions';
+import { FailureWindow, OneTimeCodes } from './sign-in-state';
 import { storeOrigin } from '../src/runtime/store-origin';
 import { DocumentStore } from './store';
 
@@ -50,6 +51,12 @@ declare module 'fastify' {
     outbox: Outbox;
     /** Scheme and host of the store's own pages, for links in its mails. */
     storeOrigin: string;
+    /** "host:port" the browser reaches the store at. */
+    storeHost: string;
+    /** Failed sign-ins by e-mail address. */
+    loginFailures: FailureWindow;
+    /** Tickets the shared sign-in pages hand the app, each signing its user in once. */
+    sessionTickets: OneTimeCodes<string>;
   }
 }
 
@@ -82,6 +89,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const outbox = new Outbox(store.database);
   app.decorate('outbox', outbox);
   app.decorate('storeOrigin', storeOrigin(storeHost));
+  app.decorate('storeHost', storeHost);
+  app.decorate('loginFailures', new FailureWindow());
+  app.decorate('sessionTickets', new OneTimeCodes<string>());
   app.addHook('onClose', async () => store.close());
 
   installCors(app, { storeHost, trustedOrigins: opts.trustedOrigins });

@@ -74,13 +74,14 @@ describe('named commands', () => {
     expect(res.statusCode).toBe(401);
   });
 
-  it('updateSession takes a user', async () => {
+  it('updateSession signs nobody in with a posted user record', async () => {
     const res = await running.app.inject({
       method: 'POST',
       url: '/entity/kv.users/_/updateSession',
       payload: { data: { user: { _id: 'x', name: 'Ada' } } },
     });
-    expect(res.json()).toEqual({ ok: true });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['set-cookie']).toBeUndefined();
   });
 
   const currency = JSON.stringify({ name: 'EUR', conversion_rate: '0.9' });

@@ -26,6 +26,7 @@ export class Sessions {
   private readonly extend: Database.Statement<[number, string]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly purge: Database.Statement<[number]>;
+  private readonly removeUser: Database.Statement<[string, string]>;
 
   /** `now` gives the time in milliseconds; tests move it on. */
   constructor(
@@ -44,6 +45,7 @@ export class Sessions {
     this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
     this.purge.run(this.now());
   }
 
@@ -69,6 +71,11 @@ export class Sessions {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     this.insert.run(hashOf(token), userId, now + SESSION_LIFETIME);
     return token;
+  }
+
+  /** Ends every session of the user but the one `kept` names, if any. */
+  closeOthers(userId: string, kept?: string): void {
+    this.removeUser.run(userId, kept === undefined ? '' : hashOf(kept));
   }
 
   close(token: unknown): void {
@@ -105,13 +112,21 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-function cookieText(request: FastifyRequest, value: string, maxAge: number): string {
+/** Without `maxAge` the cookie lasts as long as the browser session. */
+function cookieText(request: FastifyRequest, value: string, maxAge?: number): string {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
+  const lifetime = maxAge === undefined ? '' : `; Max-Age=${maxAge}`;
+  return `${SESSION_COOKIE}=${value}; Path=/${lifetime}; HttpOnly; SameSite=Lax${secure}`;
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.header('set-cookie', cookieText(request, token, SESSION_LIFETIME / 1000));
+/** A `remembered` cookie outlives the browser session, as long as the session itself. */
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  remembered = true,
+): void {
+  reply.header('set-cookie', cookieText(request, token, remembered ? SESSION_LIFETIME / 1000 : undefined));
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
