@@ -29,8 +29,64 @@ export interface StandInCall {
   [key: string]: unknown;
 }
 
+/** The push facility's events and their data. */
+export interface PushRegistration {
+  registrationId: string;
+}
+export interface PushNotice {
+  message?: string;
+  title?: string;
+  additionalData?: { url?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+export interface PushEvents {
+  registration: PushRegistration;
+  notification: PushNotice;
+  error: Error;
+}
+
+export interface PushHandle {
+  on<K extends keyof PushEvents>(event: K, handler: (data: PushEvents[K]) => void): void;
+  finish(ok?: () => void, fail?: () => void, id?: string): void;
+}
+
+export interface PushOptions {
+  android: { senderID?: string };
+  ios: { alert: string; badge: string; sound: string };
+}
+
+export interface PushFacility {
+  init(options: PushOptions): PushHandle;
+}
+
+export interface ToastFacility {
+  showLongCenter(message: string, ok?: (detail: unknown) => void, fail?: (detail: unknown) => void): void;
+}
+
+/** The bridge's additions to `navigator`. */
+export interface PhoneNavigator {
+  connection?: { type?: string };
+  splashscreen?: { hide(): void };
+  app?: { exitApp(): void; backHistory(): void };
+}
+
+/** Options a test sets before load as `window.phoneStandInOptions`. */
+export interface PhoneStandInOptions {
+  /** Device-ready and the push registration wait for the test. */
+  manual?: boolean;
+  connection?: string;
+  device?: Record<string, unknown>;
+}
+
 export interface PhoneStandIn {
   calls: StandInCall[];
+  /** Fires a bridge event on the document: "deviceready", "backbutton", "offline", "online". */
+  fire?: (name: string) => void;
+  push?: {
+    register(id: string): void;
+    notify(notice: PushNotice): void;
+    fail(error: unknown): void;
+  };
 }
 
 export const STAND_IN_PAGE_SOURCE = 'kv-stand-in-page';

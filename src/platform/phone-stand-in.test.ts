@@ -11,6 +11,8 @@ function packagedPage(over: Partial<Window> = {}): Window {
   return {
     location: { href: 'file:///android_asset/www/index.html' },
     document,
+    navigator: {},
+    history: { back: vi.fn() },
     kv_store: testStore({ global_domain: 'localhost:8080' }),
     addEventListener: window.addEventListener.bind(window),
     removeEventListener: window.removeEventListener.bind(window),
@@ -41,6 +43,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  // The stand-in wraps the document's listeners; the next test gets the document's own again.
+  Reflect.deleteProperty(document, 'addEventListener');
+  Reflect.deleteProperty(document, 'removeEventListener');
 });
 
 describe('phone bridge stand-in', () => {
@@ -113,5 +118,68 @@ describe('phone bridge stand-in', () => {
       name: 'inAppBrowser.executeScript',
       details: { code: 'window.ran = true' },
     });
+  });
+});
+
+describe('the stand-in phone', () => {
+  const bridgeOf = (win: Window) => win.phoneStandIn as Required<NonNullable<Window['phoneStandIn']>>;
+
+  it('has its device facts from install and takes the options a test set before load', () => {
+    const win = packagedPage({ phoneStandInOptions: { connection: '3g', device: { uuid: 'own-phone' } } });
+    installPhoneStandIn(win);
+    expect(win.device).toMatchObject({ uuid: 'own-phone', platform: 'Android', cordova: '12.0.0' });
+    expect(win.navigator.connection?.type).toBe('3g');
+    expect(win.Connection?.CELL_3G).toBe('3g');
+  });
+
+  it('reports device ready once the document is ready, at once to a later listener, and only once', () => {
+    const win = packagedPage();
+    installPhoneStandIn(win);
+    const early = vi.fn();
+    document.addEventListener('deviceready', early);
+    vi.advanceTimersByTime(0);
+    const late = vi.fn();
+    document.addEventListener('deviceready', late);
+    bridgeOf(win).fire('deviceready');
+    expect([early.mock.calls.length, late.mock.calls.length]).toEqual([1, 1]);
+    document.removeEventListener('deviceready', early);
+    document.removeEventListener('deviceready', late);
+  });
+
+  it('goes back in history on the back button until a listener takes it over', () => {
+    const win = packagedPage();
+    installPhoneStandIn(win);
+    bridgeOf(win).fire('backbutton');
+    const listener = vi.fn();
+    document.addEventListener('backbutton', listener);
+    bridgeOf(win).fire('backbutton');
+    document.removeEventListener('backbutton', listener);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(win.history.back).toHaveBeenCalledTimes(1);
+    expect(bridgeOf(win).calls.map((call) => call.name)).toEqual(['app.back']);
+  });
+
+  it('answers a push start with a registration half a second later, or when the test says', () => {
+    const win = packagedPage();
+    installPhoneStandIn(win);
+    const push = win.PushNotification?.init({
+      android: {},
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+    });
+    const ids: string[] = [];
+    push?.on('registration', (data) => void ids.push(data.registrationId));
+    vi.advanceTimersByTime(499);
+    expect(ids).toEqual([]);
+    vi.advanceTimersByTime(1);
+    bridgeOf(win).push.register('second');
+    expect(ids).toEqual(['stand-in-push-id', 'second']);
+  });
+
+  it('opens an address in the system browser as a recorded call, showing nothing', () => {
+    const win = packagedPage();
+    installPhoneStandIn(win);
+    (win.cordova as PhoneBridge).InAppBrowser?.open('https://news.example/', '_system');
+    expect(bridgeOf(win).calls).toEqual([{ name: 'systemBrowser.open', url: 'https://news.example/' }]);
+    expect(document.querySelector('.' + STAND_IN_WINDOW_CLASS)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { isPackagedAddress } from '../runtime/device';
 import { appWindow } from '../runtime/globals';
 import { storeOrigin } from '../runtime/store-origin';
+import { installDeviceStandIn, openSystemBrowser } from './device-stand-in';
 import {
   STAND_IN_PAGE_SOURCE,
   type InAppEvent,
@@ -121,9 +122,14 @@ function openInAppWindow(
 export function installPhoneStandIn(win: Window = appWindow()): boolean {
   if (win.cordova || !isPackagedAddress(win.location.href)) return false;
   const calls: StandInCall[] = [];
-  win.phoneStandIn = { calls };
+  win.phoneStandIn = { calls, ...installDeviceStandIn(win, calls) };
   win.cordova = {
-    InAppBrowser: { open: (url, target, options) => openInAppWindow(win, calls, url, target, options) },
+    InAppBrowser: {
+      open: (url, target, options) =>
+        target === '_system'
+          ? openSystemBrowser(calls, url)
+          : openInAppWindow(win, calls, url, target, options),
+    },
   };
   return true;
 }

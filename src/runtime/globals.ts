@@ -1,5 +1,12 @@
 import type { StoreRecord, ThemeRecord, VisitorRecord } from '../data/interface';
-import type { PhoneBridge, PhoneStandIn } from '../platform/interface';
+import type {
+  PhoneBridge,
+  PhoneNavigator,
+  PhoneStandIn,
+  PhoneStandInOptions,
+  PushFacility,
+  ToastFacility,
+} from '../platform/interface';
 import type { Validation } from './form-validation';
 import type { KolvaneNamespace } from './interface';
 
@@ -14,6 +21,8 @@ export interface DeviceFacts {
 }
 
 declare global {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the bridge adds to the browser's own
+  interface Navigator extends PhoneNavigator {}
   interface Window {
     kolvane: KolvaneNamespace;
     kv_store: StoreRecord;
@@ -29,6 +38,15 @@ declare global {
     phoneStandIn?: PhoneStandIn;
     /** The phone bridge's device facts. */
     device?: DeviceFacts;
+    phoneStandInOptions?: PhoneStandInOptions;
+    /** The bridge's toast and push facilities and its connection types. */
+    plugins?: { toast?: ToastFacility };
+    PushNotification?: PushFacility;
+    Connection?: Record<string, string>;
+    /** The connection label of the phone service, read by the error reports. */
+    networkInfo?: string;
+    /** Faults go to the console and an alert instead of the remote log. */
+    debug?: boolean;
     jQuery: JQueryStatic;
     $: JQueryStatic;
     /** The analytics command queue, once its script has loaded. */

@@ -1,8 +1,7 @@
 import { storeOrigin } from './browser-utils';
 import { appWindow } from './globals';
+import { logPost, storedAppId } from './log-service';
 import { signInToken } from './sign-in-token';
-
-export const DEFAULT_LOG_SERVICE_URL = 'https://log.kolvane.test';
 
 /** Protocols of a page opened from the app package. */
 const PACKAGED_PROTOCOLS = ['file', 'x-wmapp0'];
@@ -10,18 +9,6 @@ const PACKAGED_PROTOCOLS = ['file', 'x-wmapp0'];
 const PACKAGE_PATHS = ['/templates', '/child', '/checkout'];
 
 type PhoneWindow = Window & { networkInfo?: string };
-
-function textSetting(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function storedAppId(win: Window): string | null {
-  try {
-    return win.localStorage.getItem('app_id');
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Posts a request's duration to the maker's log service. It goes through the page library, so
@@ -35,8 +22,7 @@ export function logApiTiming(
 ): void {
   const { url, params } = reply.config;
   console.log(url);
-  const settings = win.kv_store.store_settings;
-  const service = textSetting(settings.log_service_url, DEFAULT_LOG_SERVICE_URL).replace(/\/+$/, '');
+  const post = logPost(win.kv_store.store_settings, '/entity/mobile_api_log');
   const facts = win.device;
   const report = {
     data: {
@@ -53,11 +39,11 @@ export function logApiTiming(
     },
   };
   win.$.ajax({
-    url: service + '/entity/mobile_api_log',
+    url: post.url,
     type: 'POST',
     async: true,
     contentType: 'application/json',
-    headers: { 'access-key': textSetting(settings.log_access_key, ''), ajax: '1' },
+    headers: post.headers,
     data: JSON.stringify(report),
     xhr: () => {
       const request = new XMLHttpRequest();
