@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRecordScripts } from '../tools/records-plugin';
+import type { Doc } from './filter';
 import { cacheControlFor } from './routes/app-files';
 import { INDEX_PAGE, startTestServer, type TestServer } from './test-support';
 
@@ -100,11 +101,17 @@ describe('the record scripts', () => {
       expect(res.headers['content-type']).toMatch(/^application\/javascript/);
       const hosts = hostsNamed(parse(res.body, global));
       expect(
-        hosts.filter((h) => h !== 'localhost:8123'),
+        hosts.filter((h) => h !== 'localhost:8123' && h !== 'lantor.localhost:8123'),
         file,
       ).toEqual([]);
       total += hosts.length;
     }
+    const store = parse((await app.inject({ method: 'GET', url: '/assets/storeinfo.js' })).body, 'kv_store');
+    // The shared sign-in host is the store's name on the store host.
+    expect((store as { store_settings: Doc }).store_settings).toMatchObject({
+      shared_login_domain: 'localhost:8123',
+      trusted_login_origins: ['http://lantor.localhost:8123'],
+    });
     // The store's back-end, file and asset hosts, the theme's asset host, the modules' scripts.
     expect(total).toBeGreaterThanOrEqual(5);
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USERS } from './access';
 import { CORPORATE_GROUPS } from './commands/users';
+import { DEFAULT_SHOPPER_PASSWORD, DEMO_SHOPPER_EMAIL } from './demo';
 import type { Doc } from './filter';
 import { hashPassword, PASSWORD_HASH } from './passwords';
 import { SESSION_COOKIE } from './sessions';
@@ -412,5 +413,24 @@ describe('handing a session over by ticket', () => {
     expect(res.statusCode).toBe(401);
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(snapshot(running.app)).toEqual(before);
+  });
+});
+
+describe('the demo store’s sign-in settings', () => {
+  const running = useTestServer({ seed: true });
+
+  it('requires verification of new accounts, not of its seeded ones, and knows the corporate group tormel', async () => {
+    const { app } = running;
+    const register = (email: string) =>
+      app.inject(
+        command('register', { email, password: PASSWORD, metafields: { corporate_group: 'tormel' } }),
+      );
+    expect((await register('ana@elsewhere.example')).statusCode).toBe(412);
+    expect((await register('ana@tormel.example')).json()).toMatchObject({ isLoggedIn: false });
+    expect(app.outbox.to('ana@tormel.example')).toHaveLength(1);
+    const shopper = await app.inject(
+      command('login', { email: DEMO_SHOPPER_EMAIL, password: DEFAULT_SHOPPER_PASSWORD }),
+    );
+    expect(shopper.statusCode).toBe(200);
   });
 });

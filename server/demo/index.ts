@@ -4,6 +4,7 @@
  * generator seed, so every seed gives the same records and ids.
  */
 import { USERS } from '../access';
+import { CORPORATE_GROUPS } from '../commands/users';
 import type { DocumentStore, StoredRecord } from '../store';
 import {
   BRANDS,
@@ -19,6 +20,7 @@ import { OPTION_SETS } from './option-sets';
 import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigations';
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
 import { buildGlobalWidgets, GLOBAL_WIDGETS, type GlobalWidgetRecord } from './global-widgets';
+import { demoId } from './ids';
 import { buildOwner } from './owner';
 import { buildShoppers, ORDERS, type DemoShopperPasswords } from './shoppers';
 import { buildTranslations, TRANSLATIONS } from './translations';
@@ -67,6 +69,10 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
     [NAVIGATIONS, demo.navigations],
     [GLOBAL_WIDGETS, demo.globalWidgets],
     [TRANSLATIONS, buildTranslations()],
+    [
+      CORPORATE_GROUPS,
+      [{ _id: demoId(CORPORATE_GROUPS, 'tormel'), name: 'tormel', domains: ['tormel.example'] }],
+    ],
   ] as unknown as [string, StoredRecord[]][];
 }
 

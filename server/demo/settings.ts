@@ -1,8 +1,12 @@
-/** The demo store's own settings record: the one the shipped store record's file values name. */
+/**
+ * The demo store's own settings record: the one the shipped store record's file values name, with
+ * the settings the back-end itself acts on.
+ */
 import { DEMO_SETTINGS_ID } from '../../src/data/store/ids';
 import { storeSettings } from '../../src/data/store/settings';
+import { SETTINGS } from '../store-settings';
 
-export const SETTINGS = 'kv.settings';
+export { SETTINGS };
 
 export interface DemoSettingsRecord {
   _id: string;
@@ -16,5 +20,6 @@ export function buildSettings(): DemoSettingsRecord {
     _id: DEMO_SETTINGS_ID,
     store_title: storeSettings.store_title ?? '',
     logo: storeSettings.logo ?? `${SETTINGS}/${DEMO_SETTINGS_ID}/logo.svg`,
+    user_verification_required: storeSettings.user_verification_required ?? '0',
   };
 }

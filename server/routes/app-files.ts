@@ -32,10 +32,13 @@ const STORE_HOST = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
 export const isStoreHost = (host: string): boolean => STORE_HOST.test(host);
 
-/** Names the build's host in a JSON text: an address on it, or the bare host as a whole value. */
+/**
+ * Names the build's host in a JSON text: an address on it or on a sub-domain of it (the shared
+ * sign-in host), or the bare host as a whole value.
+ */
 const hostPattern = (host: string): RegExp => {
   const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`//${escaped}(?=[/"?#\\\\])|"${escaped}"`, 'g');
+  return new RegExp(`//((?:[A-Za-z0-9-]+\\.)*)${escaped}(?=[/"?#\\\\])|"${escaped}"`, 'g');
 };
 const BUILD_HOST_IN_JSON = hostPattern(BUILD_STORE_HOST);
 
@@ -60,8 +63,8 @@ export function pointRecordAt(fileText: string, global: string, storeHost: strin
   }
   if (storeHost === BUILD_STORE_HOST) return fileText;
   // The built text is already script-safe JSON; only the host inside it changes.
-  const json = match[2].replace(BUILD_HOST_IN_JSON, (found) =>
-    found.startsWith('"') ? `"${storeHost}"` : `//${storeHost}`,
+  const json = match[2].replace(BUILD_HOST_IN_JSON, (found, subDomains: string | undefined) =>
+    found.startsWith('"') ? `"${storeHost}"` : `//${subDomains ?? ''}${storeHost}`,
   );
   return `window.${global} = ${json};\n`;
 }

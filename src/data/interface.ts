@@ -72,7 +72,8 @@ export interface LoginProviderButton {
   name: string;
   title: string;
   active: '1' | '0';
-  global: boolean;
+  /** "1" or 1: the provider's page runs on the maker's shared sign-in domain. */
+  global: boolean | '1' | '0' | 1 | 0;
 }
 
 export interface OutsideApp {

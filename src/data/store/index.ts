@@ -1,5 +1,5 @@
 import type { StoreSource } from './source';
-import { DEMO_HOST, DEMO_STORE_ID } from './ids';
+import { DEMO_HOST, DEMO_STORE_ID, DEMO_STORE_NAME } from './ids';
 import { storeMessages } from './messages';
 import { storeSettings } from './settings';
 import { startupModules } from './startup-modules';
@@ -7,7 +7,7 @@ import { startupModules } from './startup-modules';
 /** The store record as shipped with the app. */
 export const storeSource: StoreSource = {
   storeId: DEMO_STORE_ID,
-  name: 'lantor',
+  name: DEMO_STORE_NAME,
   sort_order_updated: '1',
   server_group: 'local',
   level: 1,

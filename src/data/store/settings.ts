@@ -1,5 +1,5 @@
 import type { FileMetadata, PaymentMethodRow, StoreSettings } from '../interface';
-import { DEMO_SETTINGS_ID } from './ids';
+import { DEMO_HOST, DEMO_SETTINGS_ID, DEMO_SHARED_LOGIN_HOST } from './ids';
 
 const paymentMethods: PaymentMethodRow[] = [
   {
@@ -71,10 +71,15 @@ export const storeSettings: StoreSettings = {
   ],
   kv: {
     login_providers: [
-      { _id: '5a1b2c3d4e5f60718293a522', name: 'facebook', title: 'Facebook', active: '1', global: true },
-      { _id: '5a1b2c3d4e5f60718293a523', name: 'google', title: 'Google', active: '1', global: true },
+      { _id: '5a1b2c3d4e5f60718293a522', name: 'facebook', title: 'Facebook', active: '1', global: '0' },
+      { _id: '5a1b2c3d4e5f60718293a523', name: 'google', title: 'Google', active: '1', global: '1' },
+      { _id: '5a1b2c3d4e5f60718293a524', name: 'linkedin', title: 'LinkedIn', active: '1', global: '0' },
+      { _id: '5a1b2c3d4e5f60718293a525', name: 'twitter', title: 'Twitter', active: '1', global: '0' },
     ],
   },
+  user_verification_required: '1',
+  // The maker's shared sign-in domain: its pages answer on "<store name>." + this host.
+  shared_login_domain: DEMO_HOST,
   meta_tags: [
     { name: 'title', content: 'Lantor Demo Store', _id: '5a1b2c3d4e5f60718293a531' },
     {
@@ -109,6 +114,6 @@ export const storeSettings: StoreSettings = {
   },
   copyright: '© Lantor Demo Store',
   blog_post: 1,
-  trusted_login_origins: [],
+  trusted_login_origins: [`http://${DEMO_SHARED_LOGIN_HOST}`],
   script_urls: {},
 };
