@@ -1,4 +1,5 @@
 import angular from 'angular';
+import { registerCatalogueDisplay } from '../storefront/catalogue-display';
 import { registerBindHtmlUnsafe } from './bind-html';
 import { BASE_DEPENDENCIES } from './dependencies';
 import { appWindow } from './globals';
@@ -52,6 +53,7 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   registerWidgetEngine(directives);
   registerWidgetHosts(directives);
   registerBindHtmlUnsafe(directives);
+  registerCatalogueDisplay(directives);
   registerFilters(angular.module('kolvane-filters', []));
   const kolvane = angular.module('kolvane', kolvaneDependencies(win));
   registerGlobalControllerLookup(kolvane, () => globalLookupEnabled(win.kv_store, win.kv_theme));
