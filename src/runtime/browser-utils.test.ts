@@ -120,7 +120,9 @@ describe('storeOrigin', () => {
     ['127.0.0.1:3000', 'http://127.0.0.1:3000'],
     ['[::1]', 'http://[::1]'],
     ['[::1]:8080', 'http://[::1]:8080'],
+    ['lantor.localhost:8080', 'http://lantor.localhost:8080'],
     ['localhost.evil.test', 'https://localhost.evil.test'],
+    ['evil-localhost:8080', 'https://evil-localhost:8080'],
     ['127.0.0.1.nip.io', 'https://127.0.0.1.nip.io'],
   ])('%s gives %s', (domain, origin) => {
     expect(storeOrigin(domain)).toBe(origin);

@@ -18,6 +18,7 @@ import { phoneHttpInterceptorFactory } from './phone-requests';
 import { kolvaneStorage } from './storage';
 import { registerWidgetEngine } from './widget-engine';
 import { registerWidgetHosts } from './widget-hosts';
+import { registerFacebookLoginDirective } from '../storefront/social-sign-in-directive';
 
 interface TranslateProvider {
   useUrlLoader(url: string): unknown;
@@ -53,6 +54,7 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   registerWidgetEngine(directives);
   registerWidgetHosts(directives);
   registerBindHtmlUnsafe(directives);
+  registerFacebookLoginDirective(directives);
   registerCatalogueDisplay(directives);
   registerFilters(angular.module('kolvane-filters', []));
   const kolvane = angular.module('kolvane', kolvaneDependencies(win));

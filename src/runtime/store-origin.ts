@@ -1,6 +1,6 @@
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+const LOOPBACK_HOST = /^((?:[a-z0-9-]+\.)*localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
-/** A host of this machine: the local stand-in back-end, reached without https. */
+/** A host of this machine (localhost and its sub-domains too): the local stand-in, reached without https. */
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOST.test(host);
 }

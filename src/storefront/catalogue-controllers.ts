@@ -27,6 +27,20 @@ import { productNewController } from './product-new';
 import { productController } from './product-page';
 import { linkedProductsController } from './sellers-offers';
 import { staticPageController } from './static-pages';
+import {
+  changePasswordController,
+  forgotPasswordController,
+  loginController,
+  registerController,
+  resetPasswordController,
+  verifyUserAccountController,
+} from './sign-in-forms';
+import {
+  facebookLoginController,
+  googleLoginController,
+  linkedinLoginController,
+  twitterLoginController,
+} from './social-sign-in';
 
 export const catalogueControllers: Record<string, PageControllerEntry> = {
   product: entry(productController),
@@ -47,8 +61,18 @@ export const catalogueControllers: Record<string, PageControllerEntry> = {
   slides: entry(slidesController),
   slides2: entry(slides2Controller),
   slides3: entry(slides3Controller),
+  login: entry(loginController),
+  forgotPassword: entry(forgotPasswordController),
+  resetPassword: entry(resetPasswordController),
+  changePassword: entry(changePasswordController),
+  register: entry(registerController),
+  verifyUserAccount: entry(verifyUserAccountController),
   searchform: entry(searchformController),
   search: entry(searchController),
+  facebookLogin: entry(facebookLoginController),
+  googleLogin: entry(googleLoginController),
+  linkedinLogin: entry(linkedinLoginController),
+  twitterLogin: entry(twitterLoginController),
   image: entry(imageController),
   image1: entry(image1Controller),
   magicZoom: entry(magicZoomController),

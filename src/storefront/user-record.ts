@@ -60,19 +60,25 @@ export interface UserServices {
   app: CommandService;
 }
 
+export type DeviceLinkServices = Pick<UserServices, 'app' | '$window' | '$exceptionHandler'>;
+
 /**
- * The phone's device record stops naming the user. It runs beside the sign-out, never holding it
- * up; a failure goes to the fault report.
+ * Points the phone's device record (found by its `uuid`) at a user, or at nobody with "". It
+ * runs beside the sign-in or sign-out, never holding it up; a failure goes to the fault report.
  */
-function unlinkDevice({ app, $window, $exceptionHandler }: UserServices): void {
-  const fault = (step: string) => (error: unknown) =>
-    $exceptionHandler(new Error('unlinkDevice: ' + step + ' failed: ' + JSON.stringify(error)));
+export function setDeviceUser(
+  { app, $window, $exceptionHandler }: DeviceLinkServices,
+  userId: string,
+  step: 'linkDevice' | 'unlinkDevice',
+): void {
+  const fault = (part: string) => (error: unknown) =>
+    $exceptionHandler(new Error(step + ': ' + part + ' failed: ' + JSON.stringify(error)));
   const uuid = $window.device?.uuid;
   app.list({ entity: 'kv.mobile_users', query: { q: { uuid } } }, (error, result) => {
     if (error) return fault('list')(error);
     const record = (result?.data as ListReply<{ _id: string }> | undefined)?.records?.[0];
     if (!record) return;
-    app.update({ entity: 'kv.mobile_users', recordId: record._id, data: { user_id: '' } }, (failed) => {
+    app.update({ entity: 'kv.mobile_users', recordId: record._id, data: { user_id: userId } }, (failed) => {
       if (failed) fault('update')(failed);
     });
   });
@@ -89,7 +95,7 @@ export function makeUserConstructor(services: UserServices): UserConstructor {
     kv.user = body as RootUser;
     $window.localStorage.removeItem('token');
     forgetSignInToken();
-    if ($rootScope.isMobileApp) unlinkDevice(services);
+    if ($rootScope.isMobileApp) setDeviceUser(services, '', 'unlinkDevice');
     kv.showMessage('Logout successfully', 5);
     kv.broadcast('kv.entity.users.logout', { entity: 'kv.users', level: 'success', data: body });
     if ((kv.page.data as { required?: unknown } | undefined)?.required === '1') $location.path('/');
