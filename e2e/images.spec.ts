@@ -23,6 +23,7 @@ test.describe('product images', () => {
       window.kv_theme.widgets['test.ratio'] = {
         name: 'test.ratio',
         controller: 'kolvane.controllers.image1',
+        settings: {},
       };
     });
     await mountWidget(page, {

@@ -7,6 +7,7 @@ import type {
   PushFacility,
   ToastFacility,
 } from '../platform/interface';
+import type { UserConstructor } from '../storefront/user-record';
 import type { Validation } from './form-validation';
 import type { KolvaneNamespace } from './interface';
 
@@ -54,6 +55,8 @@ declare global {
     /** The form checks that form widgets and theme controllers call. */
     validation: Validation;
     ucFirst: (text: string) => string;
+    /** The user constructor, once the user start block has run; an empty text before it. */
+    user?: string | UserConstructor;
     /** The theme editor's hook, offered by a parent window. */
     shareScope?: (store: StoreRecord, theme: ThemeRecord, root: unknown) => void;
   }

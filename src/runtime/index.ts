@@ -15,12 +15,17 @@ installBrowserUtils(win);
 installPhoneStandIn(win);
 reportFramedLoad(win);
 win.kolvane.controllers = pageControllers;
+// The framework script's last stretch, in its fixed order: the form checks (declared with the
+// modules), then the form engine's and the data table's registration when the back-office
+// brings them, the module definition once per page, the `user` global, and the start blocks of
+// the user and the current cart (the legacy cart's would sit between them).
 const kolvane = declareKolvaneModule(win);
 
 if (!win.kolvanedefined) {
   defineKolvaneModule(win);
   win.kolvanedefined = true;
 }
+win.user = '';
 installAccountModels(kolvane);
 registerCart(kolvane);
 registerImageZoom(kolvane);

@@ -104,6 +104,8 @@ describe('account start block', () => {
     expect(user.addresses?.[0]).toBe((window.session.data as UserSource).addresses![0]);
     expect(user.previous_order_history).toEqual([]);
     expect(user.resolved_wishlist).toEqual([]);
+    // Theme code builds user records through the global constructor too.
+    expect(user).toBeInstanceOf(window.user as new () => UserRecord);
     expect(user.string_saved_address).toEqual([
       { string: 'Asha Rao Pune 411001', data: user.addresses![0] },
       { string: 'Asha Rao 4 Mill Road Mumbai', data: user.addresses![1] },

@@ -63,6 +63,7 @@ export function installAccountModels(module: angular.IModule): void {
     'app',
     'user',
     function ($rootScope: KvRootScope, $window: Window, app: CommandService, User: UserConstructor) {
+      $window.user = User;
       const kv = $rootScope.kv;
       kv.add_to_wishlist = makeAddToWishlist(kv, app);
       kv.sendVerification = makeSendVerification(kv, app);
