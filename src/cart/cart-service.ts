@@ -54,8 +54,9 @@ export interface Cart extends CartRecord {
   guestUser: boolean;
   locked: boolean;
   defered?: angular.IPromise<CartRecord>;
-  addMask(): void;
-  removeMask(): void;
+  addMask(): HTMLElement;
+  /** Takes down the given cover, or the oldest one no operation holds. */
+  removeMask(layer?: unknown): void;
   isUserRegistered(email: string, callback: (registered: boolean) => void): void;
   fromDatabase(record: Partial<CartRecord>): Cart;
   emptyCart(): void;
@@ -77,8 +78,8 @@ export interface Cart extends CartRecord {
   isUserLoggedIn(): boolean;
   getShippingMethods(address: unknown, callback?: Callback): void;
   getPaymentMethods(callback?: Callback): void;
-  add_mask(): void;
-  remove_mask(): void;
+  add_mask(): HTMLElement;
+  remove_mask(layer?: unknown): void;
   add_product(product: CartProduct, quantity?: unknown): unknown;
   remove_product(line: Partial<CartItemRecord>): void;
   apply_coupon(code: string | undefined): void;
@@ -407,7 +408,7 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
 
   Object.assign(cart, {
     addMask: () => addMask(doc, $window.kv_theme?.templates),
-    removeMask: () => removeMask(doc),
+    removeMask: (layer?: unknown) => removeMask(doc, layer),
     isUserRegistered(email: string, callback: (registered: boolean) => void) {
       app.call('list', { entity: 'kv.users', query: { q: { email } } }, (error, result) => {
         const body = result?.data as { count?: unknown } | null | undefined;
@@ -574,7 +575,7 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
 
   const older: Record<string, (...args: never[]) => unknown> = {
     add_mask: () => cart.addMask(),
-    remove_mask: () => cart.removeMask(),
+    remove_mask: (layer?: unknown) => cart.removeMask(layer),
     add_product: (product: CartProduct, quantity?: unknown) => cart.addItem(product, quantity),
     remove_product: (line: Partial<CartItemRecord>) => cart.removeItem(line),
     apply_coupon: (code: string | undefined) => cart.applyCoupon(code),

@@ -1,3 +1,4 @@
+import type { OrderOptionsInstaller } from '../cart/order-options';
 import type { FormController } from './form-controller';
 import type { FormValidator } from './form-validator';
 import type { EntityController } from './list-controller';
@@ -33,7 +34,7 @@ export interface KolvaneNamespace {
   formController?: FormController;
   formValidator?: FormValidator;
   storage?: () => Storage;
-  orderOptions?: unknown;
+  orderOptions?: OrderOptionsInstaller;
   resolveDiscount?: (a: unknown, b: unknown) => void;
   mobile?: new (...args: unknown[]) => unknown;
   mobileSvc?: unknown;

@@ -1,4 +1,5 @@
 import angular from 'angular';
+import { orderOptions } from '../cart/order-options';
 import { registerCatalogueDisplay } from '../storefront/catalogue-display';
 import { registerBindHtmlUnsafe } from './bind-html';
 import { BASE_DEPENDENCIES } from './dependencies';
@@ -70,6 +71,7 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   win.kolvane.storage = kolvaneStorage;
   win.kolvane.formController = formController;
   win.kolvane.formValidator = formValidator;
+  win.kolvane.orderOptions = orderOptions;
   win.validation = validation;
   win.ucFirst = ucFirst;
   installEntityController(win, kolvane);

@@ -1,4 +1,6 @@
 /** The catalogue and product-page entries of the page-controller table: a chunk of their own. */
+import { billingFormController, guestUserController, shippingFormController } from '../cart/checkout-forms';
+import { checkout1Controller } from '../cart/checkout-wizard';
 import {
   bannerController,
   slides2Controller,
@@ -67,6 +69,9 @@ export const catalogueControllers: Record<string, PageControllerEntry> = {
   changePassword: entry(changePasswordController),
   register: entry(registerController),
   verifyUserAccount: entry(verifyUserAccountController),
+  billingForm: entry(billingFormController),
+  shippingForm: entry(shippingFormController),
+  guestUser: entry(guestUserController),
   searchform: entry(searchformController),
   search: entry(searchController),
   facebookLogin: entry(facebookLoginController),
@@ -81,4 +86,5 @@ export const catalogueControllers: Record<string, PageControllerEntry> = {
   itemSlider: entry(itemSliderController),
   entityAttributes: entry(entityAttributesController),
   fieldDistinctValues: entry(fieldDistinctValuesController),
+  checkout1: entry(checkout1Controller),
 };

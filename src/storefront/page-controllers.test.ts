@@ -151,6 +151,10 @@ const DEPENDENCIES: Record<string, string[]> = {
   cartOrder: ['$scope', 'app', '$stateParams', '$rootScope', '$location'],
   mobilePlaceOrder: ['$scope', 'app', '$rootScope', '$stateParams', '$location'],
   cart1: ['$scope', 'app', '$rootScope', '$stateParams', '$location', '$q'],
+  billingForm: ['$scope', '$rootScope', '$location', '$element', '$attrs'],
+  shippingForm: ['$scope', '$rootScope', '$location', '$element', '$attrs'],
+  guestUser: ['$scope', '$rootScope', '$location', '$element', '$attrs'],
+  checkout1: ['$scope', 'app', '$location', '$stateParams', '$rootScope'],
 };
 
 describe('page-controller table before the catalogue chunk', () => {

@@ -36,6 +36,9 @@ export const TABLE_KEYS = [
   'changePassword',
   'register',
   'verifyUserAccount',
+  'billingForm',
+  'shippingForm',
+  'guestUser',
   'banner',
   'slides',
   'slides2',
@@ -60,6 +63,7 @@ export const TABLE_KEYS = [
   'modal',
   'mobilePlaceOrder',
   'cart1',
+  'checkout1',
   'messageNew',
 ] as const;
 

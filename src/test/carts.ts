@@ -11,6 +11,17 @@ import { address } from './widget-controllers';
 export const CART_ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 export const CARTS = '/entity/kv.carts_new';
 
+/** A complete Indian delivery address, as the checkout's address form sends it. */
+export const DELIVERY_ADDRESS = {
+  full_name: 'Asha Rao',
+  address: '1 Hill Road',
+  city: 'Mumbai',
+  state: 'MH',
+  country: 'IN',
+  zip: '400001',
+  phone: '9876543210',
+};
+
 export function cartLine(over: Partial<CartItemRecord> = {}): Partial<CartItemRecord> {
   return { _id: 'l1', name: 'Tea', product_id: 'p1', quantity: 3, price: 10, variant_id: null, ...over };
 }
