@@ -207,4 +207,12 @@ export const states: RouteState[] = [
     templateUrl: '/templates/pages/blog_tag.html',
     data: {},
   },
+  {
+    // The link of the verification mail: `id` is the mail's one-time key.
+    name: 'user_verification',
+    id: '5b8f3c2a9d4e1f0a6c7b001b',
+    url: '/user/verification/:id',
+    templateUrl: '/templates/pages/user_verification.html',
+    data: noTags(),
+  },
 ];

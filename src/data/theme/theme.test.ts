@@ -26,7 +26,7 @@ const template = (folder: string, name: string): string => templates[`/templates
 const HEX_ID = /^[0-9a-f]{24}$/;
 
 describe('route states', () => {
-  it('lists the 28 states in order', () => {
+  it('lists the 29 states in order', () => {
     expect(states.map((s) => s.name)).toEqual([
       'layout-default',
       'layout-user',
@@ -56,6 +56,7 @@ describe('route states', () => {
       'order_confirmation',
       'blog_post',
       'blog_tag',
+      'user_verification',
     ]);
     expect(themeSource.states).toBe(states);
   });
@@ -80,10 +81,10 @@ describe('route states', () => {
     }
   });
 
-  it('ships exactly the templates the states ask for: 26 pages and the user layout', () => {
+  it('ships exactly the templates the states ask for: 27 pages and the user layout', () => {
     const pageStates = states.filter((s) => !s.abstract).map((s) => s.name);
     expect(names('pages').sort()).toEqual([...pageStates].sort());
-    expect(names('pages')).toHaveLength(26);
+    expect(names('pages')).toHaveLength(27);
     expect(names('layouts')).toEqual(['user']);
   });
 

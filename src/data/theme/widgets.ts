@@ -2,6 +2,11 @@ import { allProducts } from './controllers/all-products';
 import type { ShippedFunction, WidgetSource } from './source';
 
 const widget = (name: string, settings: Record<string, unknown> = {}): WidgetSource => ({ name, settings });
+const signIn = (name: string, key: string): WidgetSource => ({
+  name,
+  settings: {},
+  controller: `kolvane.controllers.${key}`,
+});
 
 /**
  * Widget records. Every widget a template names needs one, or the engine logs "not found" and leaves
@@ -43,8 +48,6 @@ export const widgets: WidgetSource[] = [
   widget('account'),
   widget('login'),
   widget('register'),
-  widget('kv.form.forgotPassword'),
-  widget('kv.form.resetPassword'),
   widget('search'),
   widget('kv.htmlSitemap'),
   widget('kv.orderStatus_new'),
@@ -56,6 +59,18 @@ export const widgets: WidgetSource[] = [
   widget('wowbook'),
   widget('kv.th2.blog_category_page'),
   widget('kv.th2.blog_tag_page'),
+
+  // sign-in and account forms: their markup is written inside the widget element
+  signIn('kv.form.login', 'login'),
+  signIn('kv.form.register', 'register'),
+  signIn('kv.form.forgotPassword', 'forgotPassword'),
+  signIn('kv.form.resetPassword', 'resetPassword'),
+  signIn('kv.form.changePassword', 'changePassword'),
+  signIn('kv.verifyUserAccount', 'verifyUserAccount'),
+  signIn('kv.facebookLogin', 'facebookLogin'),
+  signIn('kv.googleLogin', 'googleLogin'),
+  signIn('kv.linkedinLogin', 'linkedinLogin'),
+  signIn('kv.twitterLogin', 'twitterLogin'),
 
   // page markup only
   widget('kv.brandProducts'),
