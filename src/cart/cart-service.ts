@@ -9,7 +9,7 @@ import type {
 import { kolvaneStorage } from '../runtime/storage';
 import { CartItem, type LineChannel } from './cart-item';
 import { addMask, removeMask } from './cart-mask';
-import { customCart, syncCustomCart } from './custom-cart-link';
+import { customCartOn, customCartStore, syncCustomCart, type CustomCartStore } from './custom-cart';
 import {
   CART_VERSION,
   LEGACY_CART_VERSION,
@@ -240,10 +240,12 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
   const deprecated = (name: string) => {
     if (startup) console.log(deprecationLine(name));
   };
-  const step = (run: () => void) => (startup ? syncCustomCart(run) : run());
-  const refreshCustom = (record: CartRecord) => {
-    if (startup) customCart(kv())?.updateCart?.(record);
-  };
+  const custom = (): CustomCartStore | undefined =>
+    startup && customCartOn(kv()) ? customCartStore(services) : undefined;
+  const step = (run: () => void) => (startup ? syncCustomCart(services, run) : run());
+  const refreshCustom = (record: CartRecord) => custom()?.updateCart(record);
+  // The device cart calls back with its own record.
+  const deviceCallback = (callback?: Done) => callback as Callback | undefined;
 
   const command = (name: string, data: unknown, callback: Callback<CommandResult | undefined>) => {
     const request: CommandRequest = {
@@ -431,8 +433,8 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
       storage().setItem('cart_id', JSON.stringify({ _id: cart._id ?? null }));
     },
     addItem(product: CartProduct, quantity?: unknown, callback?: Done) {
-      const custom = startup ? customCart(kv()) : undefined;
-      if (custom?.addItem) return custom.addItem(product, quantity, callback);
+      const device = custom();
+      if (device) return device.addItem(product, quantity, deviceCallback(callback));
       if (cart.locked) return undefined;
       const count = orderQuantity(quantity);
       if (count === null) {
@@ -456,9 +458,9 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
     },
     removeItem(line: Partial<CartItemRecord>, skipConfirmation?: unknown, callback?: Done) {
       const confirmed = !!skipConfirmation || $window.confirm(CART_LINES.confirmDelete);
-      const custom = startup ? customCart(kv()) : undefined;
-      if (custom?.removeItem) {
-        if (confirmed) custom.removeItem(line, callback);
+      const device = custom();
+      if (device) {
+        if (confirmed) device.removeItem(line, deviceCallback(callback));
         return;
       }
       if (cart.locked || !confirmed) return;
@@ -556,7 +558,7 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
         command(name, data, stepReply(callback));
       });
   }
-  if (startup) cart.updateCustomCart = (record) => customCart(kv())?.updateCart?.(record);
+  if (startup) cart.updateCustomCart = (record) => customCartStore(services).updateCart(record);
 
   /** Reply handling of the guarded line changes: one mask off, the lock cleared. */
   function guardedReply(callback: Done | undefined) {
@@ -592,6 +594,8 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
     };
   }
   Object.assign(cart, makeOrderOperations(cart, services, flavour));
+  const placeOrder = cart.placeOrder;
+  if (startup) cart.placeOrder = (callback, options) => step(() => placeOrder(callback, options));
 
   rereads.set(cart, recover);
   startupLoad();
@@ -613,10 +617,10 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
     on('kv.entity.users.logout_success', () => {
       storage().setItem('cart_id', JSON.stringify({ _id: null }));
       createCartRecord();
-      if (startup) customCart(kv())?.emptyCart?.();
+      custom()?.emptyCart();
     });
     on('kv.entity.orders.handlePaymentResponse_success', () => {
-      if (startup) customCart(kv())?.emptyCart?.();
+      custom()?.emptyCart();
       cart.emptyCart();
     });
   }

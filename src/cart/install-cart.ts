@@ -2,7 +2,7 @@ import type { KvRootScope } from '../runtime/interface';
 import { refreshScreen } from '../runtime/sign-in-hooks';
 import { kolvaneStorage } from '../runtime/storage';
 import { CART_LINES, makeCart, type Cart, type CartServices } from './cart-service';
-import { customCartOn, syncCustomCart } from './custom-cart-link';
+import { customCartOn, customCartStore, syncCustomCart } from './custom-cart';
 import { CART_VERSION } from './interface';
 import { orderStatusDirective } from './order-status';
 
@@ -95,8 +95,9 @@ export function installCart(services: InstallCartServices): void {
   kolvaneStorage($window).removeItem('cart');
   kv.cart = makeCart(services, 'startup');
   if (customCartOn(kv)) {
+    kv.customCart = customCartStore(services).getCart();
     services.$transitions.onStart({}, () => {
-      if ($location.path() === '/checkout') syncCustomCart(() => undefined);
+      if ($location.path() === '/checkout') syncCustomCart(services, () => undefined);
     });
   }
   $timeout(() => installCartUiFallbacks({ $rootScope, $window }), FALLBACK_DELAY_MS);
