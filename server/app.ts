@@ -17,6 +17,7 @@ import { formatSchemaErrors } from './schema-errors';
 import { Outbox } from './outbox';
 import { outboxRoutes } from './routes/outbox';
 import { paymentRoutes } from './routes/payment';
+import { authPages } from './routes/auth-pages';
 import { Sessions } from './sessions';
 import { FailureWindow, OneTimeCodes } from './sign-in-state';
 import { storeOrigin } from '../src/runtime/store-origin';
@@ -133,6 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/api/:version/entity' });
   await app.register(outsideScriptRoutes);
   await app.register(paymentRoutes, { store, sessions });
+  await app.register(authPages, { store, sessions, storeHost });
   await app.register(outboxRoutes, { outbox });
   await app.register(fileRoutes, { store, storeId: opts.storeId ?? DEMO_STORE_ID });
   await app.register(appFileRoutes, { appDir, storeHost });

@@ -17,7 +17,15 @@ import {
 describe('named commands', () => {
   const running = useTestServer();
 
-  it('getNavigation gives every published menu by its alias', async () => {
+  it('getNavigation gives every published menu by its alias, resolved', async () => {
+    const stored = [
+      {
+        type: 'link',
+        title: 'Home',
+        value: '/',
+        children: [{ type: 'link', title: 'Shoes', value: '/browse/shoes' }],
+      },
+    ];
     const links = [{ title: 'Home', url: '/', children: [{ title: 'Shoes', url: '/browse/shoes' }] }];
     await injectWith(
       running.app,
@@ -27,7 +35,8 @@ describe('named commands', () => {
       url: '/entity/kv.navigations',
       payload: {
         data: [
-          { alias: 'header', publish: '1', links },
+          { alias: 'header', publish: '1', links: stored },
+          { alias: 'header', publish: '1', links: [{ type: 'link', title: 'Later', value: '/' }] },
           { alias: 'footer', publish: '0', links: [] },
           { alias: '__proto__', publish: '1', links: [] },
         ],
@@ -215,6 +224,78 @@ describe('the demo menus', () => {
     });
     // The unpublished category is in no menu.
     expect(JSON.stringify(menus)).not.toContain('/browse/clearance');
+  });
+
+  it("answer a menu list with resolveNavigation as the menu map, the categories in their link's place", async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/entity/kv.navigations?resolveNavigation=true',
+    });
+    expect(res.statusCode).toBe(200);
+    const menus = res.json();
+    const resolved = await server.app.inject({
+      method: 'GET',
+      url: '/entity/kv.navigations/_/getNavigation',
+    });
+    expect(menus).toEqual(resolved.json());
+    const titles = menus.mobilenav.links.map((l: { title: string }) => l.title);
+    expect(titles).toEqual(['Electronics', 'Fashion', 'Home & living', 'New arrivals', 'Blog']);
+    expect(menus.policies.links).toContainEqual({ title: 'Privacy policy', url: '/page/privacy-policy' });
+
+    const plain = await server.app.inject({
+      method: 'GET',
+      url: '/entity/kv.navigations?q={"alias":"policies"}',
+    });
+    expect(plain.json().records.map((r: { alias: string }) => r.alias)).toEqual(['policies']);
+    const bad = await server.app.inject({
+      method: 'GET',
+      url: '/entity/kv.navigations?resolveNavigation=yes',
+    });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('link every menu, banner and slide to a page of the store, and serve the pages and theme records', async () => {
+    const get = async (url: string) => (await server.app.inject({ method: 'GET', url })).json();
+    const menus = await get('/entity/kv.navigations/_/getNavigation');
+    const banners = (await get('/entity/kv.banners')).records;
+    const slides = (await get('/entity/kv.slides')).records;
+    const urls: string[] = [...banners, ...slides].map((r: { url: string }) => r.url);
+    const walk = (links: { url: string; children?: [] }[]) => {
+      for (const link of links) {
+        urls.push(link.url);
+        walk(link.children ?? []);
+      }
+    };
+    for (const menu of Object.values(menus) as { links: [] }[]) walk(menu.links);
+    const reachable = async (url: string) => {
+      const [, kind, alias] = url.split('/');
+      const entity: Record<string, string> = {
+        browse: 'kv.categories',
+        collection: 'kv.collections',
+        page: 'kv.pages',
+      };
+      if (!alias) return ['', 'contact', 'blog', 'sitemap'].includes(kind);
+      return (await get(`/entity/${entity[kind]}?q=${JSON.stringify({ alias })}`)).records.length === 1;
+    };
+    for (const url of new Set(urls)) expect([url, await reachable(url)]).toEqual([url, true]);
+    expect(banners.map((b: { name: string }) => b.name)).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `home_banner${n}`),
+    );
+
+    const page = (await get('/entity/kv.pages?q={"alias":"about-us"}')).records[0];
+    expect(page).toMatchObject({ title: 'About us', SEO: { title: 'About us | Lantor' } });
+    const theme = '/entity/kv.themes/5c1e9b7a3d2f4e6300000001/';
+    expect((await get(theme + 'navigation')).records.map((r: { name: string }) => r.name)).toEqual([
+      'footer',
+      'policies',
+    ]);
+    expect((await get(theme + 'slides')).records).toHaveLength(slides.length);
+    expect((await get(theme + 'banners')).records).toHaveLength(5);
+    const image = await server.app.inject({
+      method: 'GET',
+      url: `/s/5a1b2c3d4e5f60718293a4b5/${banners[0].image}`,
+    });
+    expect(image.statusCode).toBe(200);
   });
 });
 

@@ -15,12 +15,23 @@ import {
   TAGS,
   type DemoCatalogue,
 } from './catalogue';
+import {
+  BANNERS,
+  buildBanners,
+  buildPages,
+  buildSlides,
+  buildThemeContent,
+  PAGES,
+  SLIDES,
+  THEMES,
+} from './editorial';
 import { LINKED_PRODUCTS } from './offers';
 import { OPTION_SETS } from './option-sets';
 import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigations';
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
 import { buildGlobalWidgets, GLOBAL_WIDGETS, type GlobalWidgetRecord } from './global-widgets';
 import { demoId } from './ids';
+import { buildOrderOptions, ORDER_OPTION_RECORDS } from './checkout';
 import { buildOwner } from './owner';
 import { buildShoppers, ORDERS, type DemoShopperPasswords } from './shoppers';
 import { buildTranslations, TRANSLATIONS } from './translations';
@@ -48,7 +59,7 @@ export function buildDemoStore(): DemoStore {
   return {
     ...catalogue,
     settings: buildSettings(),
-    navigations: buildNavigations(catalogue.categories),
+    navigations: buildNavigations(),
     globalWidgets: buildGlobalWidgets(),
   };
 }
@@ -67,8 +78,13 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
     [USERS, demo.sellers],
     [LINKED_PRODUCTS, demo.linkedProducts],
     [NAVIGATIONS, demo.navigations],
+    [PAGES, buildPages()],
+    [BANNERS, buildBanners()],
+    [SLIDES, buildSlides()],
+    [THEMES, [buildThemeContent()]],
     [GLOBAL_WIDGETS, demo.globalWidgets],
     [TRANSLATIONS, buildTranslations()],
+    [ORDER_OPTION_RECORDS, buildOrderOptions()],
     [
       CORPORATE_GROUPS,
       [{ _id: demoId(CORPORATE_GROUPS, 'tormel'), name: 'tormel', domains: ['tormel.example'] }],

@@ -1,5 +1,5 @@
 /** The demo store's menus: the header, the mobile menus, the app's tab links and the policies. */
-import type { CategoryRecord } from '../../src/storefront/interface';
+import type { MenuRecordLink } from '../../src/storefront/menus-map';
 import { demoId } from './ids';
 
 export const NAVIGATIONS = 'kv.navigations';
@@ -7,41 +7,46 @@ export const NAVIGATIONS = 'kv.navigations';
 /** Menus are built from the catalogue's categories as well as fixed pages. */
 const CATALOGUE_DATE = Date.UTC(2025, 0, 6, 9, 0, 0);
 
-export interface MenuLink {
-  title: string;
-  url: string;
-  children?: MenuLink[];
-}
-
 export interface NavigationRecord {
   _id: string;
   name: string;
   alias: string;
   publish: '1' | '0';
-  links: MenuLink[];
+  links: MenuRecordLink[];
   created_on: number;
 }
 
-const link = (title: string, url: string, children: MenuLink[] = []): MenuLink =>
-  children.length > 0 ? { title, url, children } : { title, url };
+const link = (title: string, value: string, children: MenuRecordLink[] = []): MenuRecordLink => ({
+  type: 'link',
+  title,
+  value,
+  children,
+});
 
-/** Published categories under `parent` ("" for the top level), each with its own subtree. */
-function categoryLinks(categories: CategoryRecord[], parent = ''): MenuLink[] {
-  return categories
-    .filter((c) => c.parent === parent && c.publish === '1')
-    .sort((a, b) => a.sort_order - b.sort_order)
-    .map((c) => link(c.name, `/browse/${c.alias}`, categoryLinks(categories, c._id)));
-}
+/** Stands for the published category tree when a menu is resolved. */
+const ALL_CATEGORIES: MenuRecordLink = {
+  type: 'all_categories',
+  title: 'All categories',
+  value: '',
+  children: [],
+};
 
-export function buildNavigations(categories: CategoryRecord[]): NavigationRecord[] {
-  const tree = categoryLinks(categories);
-  const menus: [string, string, MenuLink[]][] = [
+/** The static pages of the policies menu; the demo store has a page for each. */
+export const POLICY_PAGES: [string, string][] = [
+  ['about-us', 'About us'],
+  ['privacy-policy', 'Privacy policy'],
+  ['terms-of-service', 'Terms of service'],
+  ['shipping-returns', 'Shipping & returns'],
+];
+
+export function buildNavigations(): NavigationRecord[] {
+  const menus: [string, string, MenuRecordLink[]][] = [
     [
       'header',
       'Header',
       [
         link('Home', '/'),
-        link('Shop', '/browse/electronics', tree),
+        link('Shop', '/browse/electronics', [ALL_CATEGORIES]),
         link('New arrivals', '/collection/collection-1'),
         link('About us', '/page/about-us'),
         link('Contact us', '/contact'),
@@ -56,7 +61,7 @@ export function buildNavigations(categories: CategoryRecord[]): NavigationRecord
     [
       'mobilenav',
       'Mobile menu',
-      [...tree, link('New arrivals', '/collection/collection-1'), link('Blog', '/blog')],
+      [ALL_CATEGORIES, link('New arrivals', '/collection/collection-1'), link('Blog', '/blog')],
     ],
     [
       'applink',
@@ -68,16 +73,7 @@ export function buildNavigations(categories: CategoryRecord[]): NavigationRecord
         link('Contact', '/contact'),
       ],
     ],
-    [
-      'policies',
-      'Policies',
-      [
-        link('About us', '/page/about-us'),
-        link('Privacy policy', '/page/privacy-policy'),
-        link('Terms of service', '/page/terms-of-service'),
-        link('Shipping & returns', '/page/shipping-returns'),
-      ],
-    ],
+    ['policies', 'Policies', POLICY_PAGES.map(([alias, title]) => link(title, '/page/' + alias))],
   ];
   return menus.map(([alias, name, links], i) => ({
     _id: demoId(NAVIGATIONS, alias),

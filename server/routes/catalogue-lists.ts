@@ -1,8 +1,11 @@
 /**
  * Lists of catalogue entities that answer more than a page of records: categories as a tree,
- * option sets by `_id`, and sellers' offers with their sellers and the option values they cover.
+ * option sets by `_id`, sellers' offers with their sellers and the option values they cover, and
+ * menus resolved into the menu map.
  */
+import type { MenuMap, MenuRecord } from '../../src/storefront/menus-map';
 import { USERS, type EntityAccess } from '../access';
+import { resolveMenus } from '../commands/navigations';
 import { badRequest, overLimit } from '../errors';
 import type { Doc } from '../filter';
 import { isRecordId, type DocumentStore, type ListResult, type StoredRecord } from '../store';
@@ -16,12 +19,13 @@ export type CatalogueList = (
   access: EntityAccess,
   query: CatalogueListQuery,
   store: DocumentStore,
-) => CatalogueListResult;
+) => CatalogueListResult | MenuMap;
 
 const CATEGORIES = 'kv.categories';
 const OPTION_SETS = 'kv.option_set';
 const LINKED_PRODUCTS = 'kv.linked_products';
 const PRODUCTS = 'kv.products';
+const NAVIGATIONS = 'kv.navigations';
 
 const isPlainObject = (value: unknown): value is Doc =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -193,9 +197,21 @@ const linkedProducts: CatalogueList = (access, query, store) => {
   };
 };
 
+/** With `resolveNavigation`, the published menus of the query as the menu map; else a page of records. */
+const navigations: CatalogueList = (access, query, store) => {
+  const { resolveNavigation, ...which } = query;
+  if (!flag('resolveNavigation', oneText('resolveNavigation', resolveNavigation))) {
+    return access.list(NAVIGATIONS, listOptions(which));
+  }
+  const { limit: _limit, start: _start, total: _total, ...filters } = which;
+  const menus = access.list(NAVIGATIONS, { ...listOptions(filters), limit: undefined }).records;
+  return resolveMenus(store, menus.filter((menu) => menu.publish === '1') as MenuRecord[]);
+};
+
 /** Entity name → its list. A Map, so a name such as "constructor" finds nothing. */
 export const CATALOGUE_LISTS: ReadonlyMap<string, CatalogueList> = new Map([
   [CATEGORIES, categoryTree],
   [OPTION_SETS, optionSets],
   [LINKED_PRODUCTS, linkedProducts],
+  [NAVIGATIONS, navigations],
 ]);

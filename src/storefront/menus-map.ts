@@ -50,7 +50,7 @@ function levelEntries(links: MenuRecordLink[], tree: CategoryNode[]): MenuEntry[
   for (const link of links) {
     if (link.type === 'link') {
       const entry: MenuEntry = { title: link.title, url: link.value };
-      if (link.children) entry.children = levelEntries(link.children, tree);
+      if (link.children?.length) entry.children = levelEntries(link.children, tree);
       entries.push(entry);
     } else if (link.type === 'all_categories') {
       entries.push(...categoryEntries(tree));
