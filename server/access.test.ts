@@ -92,7 +92,7 @@ const EXPECTED = {
     outcomes: {
       list: [200, 200, 200],
       read: [200, 200, 200],
-      create: [201, 201, 201],
+      create: [401, 403, 201],
       // Only its user link changes: see the uuid test below.
       change: [403, 403, 200],
       delete: [401, 403, 200],

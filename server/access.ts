@@ -220,6 +220,9 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
   ['kv.marketplace_products', backOffice()],
   ['kv.ebay', backOffice()],
   ['kv.amazon', backOffice()],
+  // The remote log's reports: posted with its access key ("/entity/mobile_log"), read by the owner.
+  ['mobile_log', backOffice()],
+  ['mobile_api_log', backOffice()],
   // Which e-mail domains may register into a group; registration reads it on the server.
   ['kv.corporate_groups', backOffice()],
   [
@@ -230,12 +233,10 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
       {
         ownerField: '_id',
         secret: SECRET_FIELD,
-        // Groups and reward balances decide prices and credit, only a mailed link verifies, and
-        // the provider an account was made for lets its sign-in page sign it in.
+        // Groups and reward balances decide prices and credit, and only a mailed link verifies.
         ownerWrites: [
           'roles',
           'verified',
-          'login_provider',
           'customer_groups',
           'metafields.rv',
           'metafields.group_rv',
@@ -268,12 +269,13 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
   ['kv.addresses', PERSONAL],
   ['kv.wishlists', PERSONAL],
   ['kv.enquiries', SUBMISSION],
-  // A phone's record, found by its uuid; sign-in and sign-out set and clear its user.
+  // A phone's record, found by its uuid; sign-in and sign-out set and clear its user. Phones
+  // make it by registering ("/mobile/registerdevice"), which keeps one record per uuid.
   [
     'kv.mobile_users',
     rule(
       'devices',
-      { list: 'holder', read: 'holder', create: 'everyone', change: 'holder', delete: 'owner' },
+      { list: 'holder', read: 'holder', create: 'owner', change: 'holder', delete: 'owner' },
       { ownerField: 'user_id', holderKey: 'uuid', holderWrites: ['user_id'] },
     ),
   ],

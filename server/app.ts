@@ -17,9 +17,10 @@ import { formatSchemaErrors } from './schema-errors';
 import { Outbox } from './outbox';
 import { outboxRoutes } from './routes/outbox';
 import { paymentRoutes } from './routes/payment';
-import { authPages } from './routes/auth-pages';
+import { phoneRoutes } from './routes/phone';
 import { Sessions } from './sessions';
 import { FailureWindow, OneTimeCodes } from './sign-in-state';
+import { storeSettings } from '../src/data/store/settings';
 import { storeOrigin } from '../src/runtime/store-origin';
 import { DocumentStore } from './store';
 
@@ -43,6 +44,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** Origins besides the store's own whose pages may read its replies, e.g. "https://shop.example". */
   trustedOrigins?: string[];
+  /** The access text of the remote log's reports; the demo store's setting by default. */
+  logAccessKey?: string;
 }
 
 declare module 'fastify' {
@@ -134,7 +137,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/api/:version/entity' });
   await app.register(outsideScriptRoutes);
   await app.register(paymentRoutes, { store, sessions });
-  await app.register(authPages, { store, sessions, storeHost });
+  await app.register(phoneRoutes, {
+    store,
+    logAccessKey: opts.logAccessKey ?? storeSettings.log_access_key ?? '',
+  });
   await app.register(outboxRoutes, { outbox });
   await app.register(fileRoutes, { store, storeId: opts.storeId ?? DEMO_STORE_ID });
   await app.register(appFileRoutes, { appDir, storeHost });

@@ -10,6 +10,8 @@ export const APP_REQUEST_HEADERS = [
   'ajax',
   'device',
   'content-type',
+  // The remote log's reports.
+  'access-key',
 ];
 
 export interface CorsOptions {

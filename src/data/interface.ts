@@ -117,6 +117,9 @@ export interface StoreSettings {
   google_analytics_id?: string;
   disqus_shortname?: string;
   google_project_number?: string;
+  /** The maker's remote log service (https unless on a loopback host) and its access text. */
+  log_service_url?: string;
+  log_access_key?: string;
   geo_location: { latitude: string; longitude: string };
   physical_location: {
     title: string;

@@ -140,6 +140,15 @@ describe('packaged store record', () => {
       packagedStoreRecord(store, 'localhost:9000').startupControllers[0].module.settings.script_url,
     ).toBe('http://localhost:9000/outside/chat.js');
   });
+
+  it('points the log service at the given host, keeping its scheme and path', () => {
+    const store = testStore();
+    store.store_settings.log_service_url = 'http://localhost:8080/log';
+    expect(packagedStoreRecord(store, 'localhost:9000').store_settings.log_service_url).toBe(
+      'http://localhost:9000/log',
+    );
+    expect(store.store_settings.log_service_url).toBe('http://localhost:8080/log');
+  });
 });
 
 describe('start page', () => {

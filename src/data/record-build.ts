@@ -105,8 +105,14 @@ const HOST_IN_ADDRESS = /^\/\/[^/]+/;
  */
 export function packagedStoreRecord(store: StoreRecord, host: string): StoreRecord {
   const onHost = (address: string) => address.replace(HOST_IN_ADDRESS, '//' + host);
+  const log = store.store_settings.log_service_url;
   return {
     ...store,
+    // The demo's log service is the stand-in itself.
+    store_settings: {
+      ...store.store_settings,
+      ...(log ? { log_service_url: log.replace(/^(https?:)\/\/[^/]+/, `$1//${host}`) } : {}),
+    },
     global_domain: host,
     baseUrl: onHost(store.baseUrl),
     globalAssetBaseUrl: onHost(store.globalAssetBaseUrl),

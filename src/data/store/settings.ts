@@ -116,4 +116,8 @@ export const storeSettings: StoreSettings = {
   blog_post: 1,
   trusted_login_origins: [`http://${DEMO_SHARED_LOGIN_HOST}`],
   script_urls: {},
+  // The maker's remote log: here the stand-in, which keeps the reports for tests to read.
+  log_service_url: `http://${DEMO_HOST}`,
+  log_access_key: 'lt-logs',
+  google_project_number: '100000000001',
 };
