@@ -25,36 +25,11 @@ import type { Doc } from '../filter';
 import { escapeHtml } from '../html';
 import { sessionToken, type Sessions } from '../sessions';
 import { isRecordId, type DocumentStore } from '../store';
+import { acceptFormPosts, page, scriptValue, sendPage } from './stand-in-pages';
 
 export const PROCESS_PAYMENT_PATH = '/kv/pages/processPayment';
 export const IFRAME_PAYMENT_PATH = '/iFramePayment';
 export const GATEWAY_PATH = '/demo/gateway';
-
-/**
- * Tells a frame's parent (the phone stand-in's in-app window) each load and departure, by the
- * page's address without its query, which may carry a payment key.
- */
-const FRAME_REPORT = `<script>
-(function () {
-  if (window.parent === window) return;
-  function post(type) {
-    try { window.parent.postMessage({ source: 'kv-stand-in-page', type: type, url: location.origin + location.pathname }, '*'); } catch (e) {}
-  }
-  window.addEventListener('load', function () { post('load'); });
-  window.addEventListener('pagehide', function () { post('leave'); });
-})();
-</script>`;
-
-function page(title: string, body: string, script = ''): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}button{font-size:1.1rem;padding:.6rem 1.4rem;margin-right:.6rem}</style>
-${FRAME_REPORT}</head><body>${body}${script}</body></html>`;
-}
-
-const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
-  reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 
 const fieldsOf = (data: Doc): string =>
   Object.entries(data)
@@ -69,7 +44,7 @@ function forward(reply: FastifyReply, info: OrderReply['gatewayInfo']): FastifyR
   if (info.action === 'POST') {
     const form = `<p>Taking you to the payment page…</p><form id="handoff" method="post" action="${escapeHtml(info.url)}">${fieldsOf(info.data)}<button type="submit">Continue</button></form>`;
     const submit = `<script>document.getElementById('handoff').submit();</script>`;
-    return sendPage(reply, 200, page('Payment', form, submit));
+    return sendPage(reply, 200, page('Payment', form, { script: submit }));
   }
   // A placed order's hand-off is its return route, with no data.
   const query = new URLSearchParams(Object.entries(info.data).map(([k, v]) => [k, String(v)])).toString();
@@ -105,7 +80,7 @@ function afterSettling(
     ? `<script>
 (function () {
   var opener = window.opener;
-  if (opener && opener.kolvane && typeof opener.kolvane.afterPayment === 'function') opener.kolvane.afterPayment(${JSON.stringify(order._id)});
+  if (opener && opener.kolvane && typeof opener.kolvane.afterPayment === 'function') opener.kolvane.afterPayment(${scriptValue(order._id)});
   window.close();
 })();
 </script>`
@@ -113,7 +88,7 @@ function afterSettling(
   const text = paid
     ? 'Payment received. You can close this window.'
     : 'Payment cancelled. You can close this window.';
-  return sendPage(reply, 200, page('Payment', `<h1>Payment</h1><p>${text}</p>`, script));
+  return sendPage(reply, 200, page('Payment', `<h1>Payment</h1><p>${text}</p>`, { script }));
 }
 
 interface GatewayForm {
@@ -128,13 +103,7 @@ export const paymentRoutes: FastifyPluginAsync<{ store: DocumentStore; sessions:
 ) => {
   const { store, sessions } = opts;
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    },
-  );
+  acceptFormPosts(app);
 
   /**
    * The in-app window's first page: on to the hand-off stored with the cart's order, never to
