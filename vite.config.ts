@@ -18,7 +18,7 @@ export default defineConfig(({ mode }) => {
     base: phone ? './' : '/',
     publicDir: false,
     // One classic script cannot load chunks: the packaged app takes the catalogue and the
-    // published widgets in at once.
+    // published widgets in at once. Web pages are never opened from files: no phone stand-in there.
     resolve: phone
       ? {
           alias: [
@@ -32,7 +32,14 @@ export default defineConfig(({ mode }) => {
             },
           ],
         }
-      : undefined,
+      : {
+          alias: [
+            {
+              find: /^\.\.\/platform\/phone-stand-in$/,
+              replacement: path.join(root, 'src/platform/phone-stand-in.web.ts'),
+            },
+          ],
+        },
     plugins: phone
       ? [recordsPlugin(root, process.env.PHONE_STORE_HOST || 'localhost:8080'), packagedPagePlugin()]
       : [recordsPlugin(root), startPagePlugin()],
