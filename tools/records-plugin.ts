@@ -13,6 +13,7 @@ import {
   type RecordGlobal,
   type TemplateFile,
 } from '../src/data/record-build.ts';
+import { minifyShippedFunctions } from './shipped-functions.ts';
 
 const RECORD_FILES: Record<string, RecordGlobal> = {
   'assets/info.js': 'session',
@@ -50,6 +51,7 @@ async function load<T>(projectRoot: string, file: string, name: string): Promise
 export async function buildRecordScripts(
   projectRoot: string,
   packagedHost?: string,
+  minify = false,
 ): Promise<Record<string, string>> {
   const [visitor, store, theme, templates] = await Promise.all([
     load<VisitorRecord>(projectRoot, 'src/data/visitor/index.ts', 'visitorRecord'),
@@ -63,6 +65,7 @@ export async function buildRecordScripts(
     kv_store: packagedHost ? packagedStoreRecord(storeRecord, packagedHost) : storeRecord,
     kv_theme: buildThemeRecord(theme, templates),
   };
+  if (minify) minifyShippedFunctions(records.kv_store, records.kv_theme);
   return Object.fromEntries(
     Object.entries(RECORD_FILES).map(([file, name]) => [file, recordScript(name, records[name])]),
   );
@@ -79,7 +82,7 @@ export function recordsPlugin(projectRoot: string, packagedHost?: string): Plugi
       },
     },
     async generateBundle() {
-      const scripts = await buildRecordScripts(projectRoot, packagedHost);
+      const scripts = await buildRecordScripts(projectRoot, packagedHost, true);
       for (const [fileName, source] of Object.entries(scripts)) {
         this.emitFile({ type: 'asset', fileName, source });
       }
