@@ -233,10 +233,12 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
       {
         ownerField: '_id',
         secret: SECRET_FIELD,
-        // Groups and reward balances decide prices and credit, and only a mailed link verifies.
+        // Groups and reward balances decide prices and credit, only a mailed link verifies, and
+        // the provider an account was made for lets its sign-in page sign it in.
         ownerWrites: [
           'roles',
           'verified',
+          'login_provider',
           'customer_groups',
           'metafields.rv',
           'metafields.group_rv',

@@ -17,6 +17,7 @@ import { formatSchemaErrors } from './schema-errors';
 import { Outbox } from './outbox';
 import { outboxRoutes } from './routes/outbox';
 import { paymentRoutes } from './routes/payment';
+import { authPages } from './routes/auth-pages';
 import { phoneRoutes } from './routes/phone';
 import { Sessions } from './sessions';
 import { FailureWindow, OneTimeCodes } from './sign-in-state';
@@ -137,6 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(entityRoutes, { store, sessions, commands, prefix: '/api/:version/entity' });
   await app.register(outsideScriptRoutes);
   await app.register(paymentRoutes, { store, sessions });
+  await app.register(authPages, { store, sessions, storeHost });
   await app.register(phoneRoutes, {
     store,
     logAccessKey: opts.logAccessKey ?? storeSettings.log_access_key ?? '',
