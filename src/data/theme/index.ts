@@ -21,4 +21,6 @@ export const themeSource: ThemeSource = {
   global_theme_id: '5c1e9b7a3d2f4e6300000003',
   use_global_theme: '1',
   navigations,
+  // The theme's record on the back-end, whose own menus, slides and banners themes may read.
+  theme: { _id: '5c1e9b7a3d2f4e6300000001' },
 };

@@ -37,6 +37,7 @@ export const widgets: WidgetSource[] = [
     controller: allProducts as ShippedFunction,
   },
   widget('footer'),
+  { name: 'kv.navigation', settings: {}, controller: 'kolvane.controllers.navigation' },
 
   // pages
   widget('home'),
@@ -72,10 +73,13 @@ export const widgets: WidgetSource[] = [
   signIn('kv.linkedinLogin', 'linkedinLogin'),
   signIn('kv.twitterLogin', 'twitterLogin'),
 
+  { name: 'kv.staticPage', settings: {}, controller: 'kolvane.controllers.staticPage' },
+  { name: 'kv.banner', settings: {}, controller: 'kolvane.controllers.banner' },
+  { name: 'kv.slides', settings: {}, controller: 'kolvane.controllers.slides' },
+
   // page markup only
   widget('kv.brandProducts'),
   widget('kv.search'),
-  widget('kv.staticPage'),
   widget('kv.blog'),
   widget('kv.blog_post'),
   widget('kv.categories'),
