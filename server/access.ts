@@ -127,6 +127,7 @@ const CART_COMMAND_FIELDS = [
   'shipping_method_id',
   'order_id',
   'status',
+  'options',
 ];
 /** Each cart command reaches the cart its `q` names under the rule's own grants. */
 const CART_COMMANDS: Record<string, CommandGrant> = {
@@ -146,6 +147,7 @@ const CART_COMMANDS: Record<string, CommandGrant> = {
   getUserCart: 'signed-in',
   mergeCart: 'everyone',
   placeOrder: 'everyone',
+  saveOptions: 'everyone',
 };
 /** Orders are placed by the cart's commands; a guest's order is read by whoever holds its id. */
 const ORDER = rule('orders', READS_OWN, { ownerField: 'user_id', unownedByHolder: true });
@@ -203,7 +205,7 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
   ['kv.pages', content()],
   ['kv.themes', content()],
   ['kv.support_topics', content()],
-  ['kv.order_options', content()],
+  ['kv.order_options', content({ commands: { getOptions: 'everyone' } })],
   ['kv.order_statuses', content()],
   ['kv.extend_field', content()],
   // A form's kept submissions (`data`) are customer data.
@@ -266,7 +268,8 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
     ),
   ],
   ['kv.carts_new', cartRule({ commands: CART_COMMANDS, ownerWrites: CART_COMMAND_FIELDS })],
-  ['kv.carts', cartRule()],
+  // The legacy cart's option commands also reach a current cart.
+  ['kv.carts', cartRule({ commands: { saveOptions: 'everyone', removeOption: 'everyone' } })],
   ['kv.orders', ORDER],
   ['kv.addresses', PERSONAL],
   ['kv.wishlists', PERSONAL],

@@ -13,7 +13,7 @@ import {
   couponByCode,
   CURRENCY,
   METHOD_CHARGES,
-  ORDER_OPTIONS,
+  ORDER_OPTION_RECORDS,
   PRICES_ARE,
   SHIPPING_COUNTRIES,
   SHIPPING_RULES,
@@ -248,6 +248,15 @@ export const paymentRowOf = (id: string): PaymentMethodRow | undefined =>
 export const gatewaysOf = (row: PaymentMethodRow): string[] =>
   (row.settings.gateways ?? []).map((entry) => entry.gateway);
 
+// ---------------------------------------------------------------- order options
+
+/** The store's order options of a level; a record naming no level is an order option. */
+export function offeredOptions(store: DocumentStore, level: string): StoredRecord[] {
+  return store
+    .list(ORDER_OPTION_RECORDS)
+    .records.filter((option) => typeof option.name === 'string' && (option.level ?? 'order') === level);
+}
+
 // ---------------------------------------------------------------- coupons
 
 export type CouponVerdict =
@@ -477,7 +486,7 @@ export function priceCart(cart: StoredCart, context: PricingContext): PricedCart
     billing_address: cart.billing_address,
     show_billing: true,
     client_details: {},
-    available_options: ORDER_OPTIONS.map((option) => ({ ...option })),
+    available_options: offeredOptions(store, 'order'),
     options: cart.options,
     currency: { name: CURRENCY },
     currency_code: CURRENCY,

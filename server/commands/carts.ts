@@ -72,7 +72,7 @@ type Change = (ctx: CommandContext, cart: StoredCart) => { cart: StoredCart; mes
  * A command that changes a pending cart. An order of the cart still awaiting payment is dropped
  * first, so its held stock counts again; a refusal rolls that back too.
  */
-const changeCommand = (change: Change, data: object = OBJECT): Command => ({
+export const changeCommand = (change: Change, data: object = OBJECT): Command => ({
   methods: ['PUT'],
   data,
   query: CART_QUERY,

@@ -3,6 +3,7 @@ import { cartCommands } from './carts';
 import { distinctCommands } from './catalogue-filters';
 import { categoryCommands } from './categories';
 import { navigationCommands } from './navigations';
+import { orderOptionCommands } from './order-options';
 import { productCommands } from './products';
 import { CommandRegistry, type EntityCommands } from './registry';
 import { settingsCommands } from './settings';
@@ -17,6 +18,7 @@ export const COMMAND_MODULES: readonly EntityCommands[] = [
   productCommands,
   categoryCommands,
   cartCommands,
+  ...orderOptionCommands,
   ...distinctCommands,
 ];
 

@@ -15,6 +15,7 @@ import {
   CARTS,
   isCompleteAddress,
   LINKED_PRODUCTS,
+  offeredOptions,
   offerOf,
   paymentRowOf,
   PRODUCTS,
@@ -211,6 +212,8 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,185}\.[^\s@]{2,63}$/;
 export const isEmail = (value: unknown): value is string =>
   typeof value === 'string' && value.length <= 254 && EMAIL.test(value);
 
+const isGiven = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
 /** Whether the cart's payment is the express one from the cart screen, which needs no checkout. */
 const isExpress = (cart: StoredCart): boolean => cart.payment?.express === true;
 
@@ -236,6 +239,13 @@ function checkOrderable(store: DocumentStore, cart: StoredCart, view: PricedCart
     if (!view.valid_payment_method) throw new CartRefusal(422, 'kv.msg.empty_payment_details');
   } else if (!cart.payment || !paymentRowOf(cart.payment.method_id)) {
     throw new CartRefusal(422, 'kv.msg.empty_payment_details');
+  }
+  const missing = offeredOptions(store, 'order').find(
+    (option) => option.required === '1' && !isGiven(cart.options[String(option.name)]),
+  );
+  if (missing) {
+    const label = String(missing.display_name || missing.name);
+    throw new CartRefusal(400, 'kv.msg.required_option', `${label} is required.`);
   }
   if (view.sub_total < MINIMUM_ORDER_VALUE) {
     throw new CartRefusal(422, 'kv.msg.minimum_order_value_required', undefined, {

@@ -86,7 +86,9 @@ export const COUPONS: readonly Coupon[] = [
 export const couponByCode = (code: string): Coupon | undefined =>
   COUPONS.find((coupon) => coupon.code === code.trim().toUpperCase());
 
-/** Order options the checkout asks for. */
+export const ORDER_OPTION_RECORDS = 'kv.order_options';
+
+/** Order options the checkout asks for, both optional. */
 export const ORDER_OPTIONS = [
   {
     name: 'gift_message',
@@ -107,6 +109,9 @@ export const ORDER_OPTIONS = [
     level: 'order',
   },
 ] as const;
+
+export const buildOrderOptions = () =>
+  ORDER_OPTIONS.map((option) => ({ _id: demoId(ORDER_OPTION_RECORDS, option.name), ...option }));
 
 export interface WalletRule {
   wallet: string;

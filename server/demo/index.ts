@@ -31,6 +31,7 @@ import { buildNavigations, NAVIGATIONS, type NavigationRecord } from './navigati
 import { buildSettings, SETTINGS, type DemoSettingsRecord } from './settings';
 import { buildGlobalWidgets, GLOBAL_WIDGETS, type GlobalWidgetRecord } from './global-widgets';
 import { demoId } from './ids';
+import { buildOrderOptions, ORDER_OPTION_RECORDS } from './checkout';
 import { buildOwner } from './owner';
 import { buildShoppers, ORDERS, type DemoShopperPasswords } from './shoppers';
 import { buildTranslations, TRANSLATIONS } from './translations';
@@ -83,6 +84,7 @@ export function buildDemoEntities(demo: DemoStore = buildDemoStore()): [string, 
     [THEMES, [buildThemeContent()]],
     [GLOBAL_WIDGETS, demo.globalWidgets],
     [TRANSLATIONS, buildTranslations()],
+    [ORDER_OPTION_RECORDS, buildOrderOptions()],
     [
       CORPORATE_GROUPS,
       [{ _id: demoId(CORPORATE_GROUPS, 'tormel'), name: 'tormel', domains: ['tormel.example'] }],

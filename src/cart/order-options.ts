@@ -1,4 +1,4 @@
-import type { CommandResult, CommandService, RootState } from '../runtime/interface';
+import type { CommandResult, KolvaneNamespace } from '../runtime/interface';
 import type { Cart } from './cart-service';
 import { LEGACY_CART_VERSION } from './interface';
 import { isRecord, replyCart } from './replies';
@@ -42,7 +42,7 @@ export interface OrderOptionsScope extends angular.IScope {
   saveOption(callback?: (error?: unknown) => void): void;
 }
 
-export type OrderOptionsInstaller = (scope: angular.IScope, kv: RootState, app: CommandService) => void;
+export type OrderOptionsInstaller = NonNullable<KolvaneNamespace['orderOptions']>;
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 

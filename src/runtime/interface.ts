@@ -1,4 +1,3 @@
-import type { OrderOptionsInstaller } from '../cart/order-options';
 import type { FormController } from './form-controller';
 import type { FormValidator } from './form-validator';
 import type { EntityController } from './list-controller';
@@ -34,7 +33,8 @@ export interface KolvaneNamespace {
   formController?: FormController;
   formValidator?: FormValidator;
   storage?: () => Storage;
-  orderOptions?: OrderOptionsInstaller;
+  /** Puts order-level option fields on a widget scope. */
+  orderOptions?: (scope: angular.IScope, kv: RootState, app: CommandService) => void;
   resolveDiscount?: (a: unknown, b: unknown) => void;
   mobile?: new (...args: unknown[]) => unknown;
   mobileSvc?: unknown;
