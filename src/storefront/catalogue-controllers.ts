@@ -1,12 +1,7 @@
 /** The catalogue and product-page entries of the page-controller table: a chunk of their own. */
 import { billingFormController, guestUserController, shippingFormController } from '../cart/checkout-forms';
 import { checkout1Controller } from '../cart/checkout-wizard';
-import {
-  bannerController,
-  slides2Controller,
-  slides3Controller,
-  slidesController,
-} from './banners-slides';
+import { bannerController, slides2Controller, slides3Controller, slidesController } from './banners-slides';
 import { entityAttributesController, fieldDistinctValuesController } from './catalogue-facets';
 import { itemSliderController, magicZoomController } from './gallery-slider';
 import { image1Controller, imageController, productImageController } from './images';
