@@ -40,7 +40,7 @@ test('the app boots from its three records and shows the home page', async ({ pa
   expect(facts.defined).toBe(true);
   expect(facts.sameSettings).toBe(true);
   expect(facts.store).toBe(true);
-  expect(facts.themeStates).toHaveLength(29);
+  expect(facts.themeStates).toHaveLength(30);
   for (const name of ['orderProcessing', 'cartProcessing', 'mobilePlaceOrder', ...facts.themeStates]) {
     expect(facts.states).toContain(name);
   }
