@@ -44,7 +44,7 @@ export const widgets: WidgetSource[] = [
   widget('category'),
   widget('product'),
   widget('cart'),
-  widget('checkout'),
+  { name: 'checkout', settings: {}, controller: 'kolvane.controllers.checkout1' },
   widget('contact'),
   widget('account'),
   widget('login'),
@@ -72,6 +72,11 @@ export const widgets: WidgetSource[] = [
   signIn('kv.googleLogin', 'googleLogin'),
   signIn('kv.linkedinLogin', 'linkedinLogin'),
   signIn('kv.twitterLogin', 'twitterLogin'),
+
+  // checkout forms: their markup is written inside the widget element
+  { name: 'kv.form.billingAddress', settings: {}, controller: 'kolvane.controllers.billingForm' },
+  { name: 'kv.form.shippingAddress', settings: {}, controller: 'kolvane.controllers.shippingForm' },
+  { name: 'kv.form.guestUser', settings: {}, controller: 'kolvane.controllers.guestUser' },
 
   { name: 'kv.staticPage', settings: {}, controller: 'kolvane.controllers.staticPage' },
   { name: 'kv.banner', settings: {}, controller: 'kolvane.controllers.banner' },
