@@ -47,3 +47,22 @@ describe('kvBindHtmlUnsafe', () => {
     expect((window as unknown as { hostileRan?: number }).hostileRan).toBeUndefined();
   });
 });
+
+describe.each(['kv-bind-html-compile', 'bind-unsafe-html'])('%s', (attribute) => {
+  it('compiles the markup against the element’s scope after every change, and empties it for no value', () => {
+    const scope = $rootScope.$new() as angular.IScope & { markup?: unknown; count: number; add: () => void };
+    Object.assign(scope, { count: 1, add: () => (scope.count += 1) });
+    scope.markup = '<button type="button" ng-click="add()">Add</button> <b>{{count}}</b>';
+    const element = service<angular.ICompileService>('$compile')(`<div ${attribute}="markup"></div>`)(scope);
+    scope.$digest();
+    element.find('button').trigger('click');
+    scope.$digest();
+    expect(element.find('b').text()).toBe('2');
+    scope.markup = '<i ng-if="count > 1">{{count * 10}}</i>';
+    scope.$digest();
+    expect(element.text()).toBe('20');
+    scope.markup = null;
+    scope.$digest();
+    expect(element.html()).toBe('');
+  });
+});

@@ -4,6 +4,11 @@ declare module 'loadjs' {
     error?: (missing: string[]) => void;
   }
   function loadjs(paths: string | string[], options?: LoadOptions): void;
+  function loadjs(paths: string | string[], bundleId: string, options?: LoadOptions): void;
+  namespace loadjs {
+    function isDefined(bundleId: string): boolean;
+    function ready(bundleId: string, options: LoadOptions): void;
+  }
   export default loadjs;
 }
 
