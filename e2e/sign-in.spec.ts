@@ -180,6 +180,32 @@ test('a signed-in shopper changes the password: a wrong current one is refused, 
   expect(signIn.status()).toBe(200);
 });
 
+test.describe('social sign-in', () => {
+  for (const [provider, button, pageHost] of [
+    ['Google', 'Login with Google', 'lantor.localhost'],
+    ['Facebook', 'Login with Facebook', 'localhost'],
+  ] as const) {
+    test(`${provider}: the popup takes an e-mail address, closes, and the shopper is signed in`, async ({
+      page,
+    }) => {
+      const email = freshAddress(provider.toLowerCase());
+      await openApp(page, '/user/login');
+      const opening = page.waitForEvent('popup');
+      await page.getByRole('button', { name: button }).click();
+      const popup = await opening;
+      await popup.waitForLoadState();
+      expect(new URL(popup.url()).hostname).toBe(pageHost);
+      await popup.getByLabel('E-mail address').fill(email);
+      const closing = popup.waitForEvent('close');
+      await popup.getByRole('button', { name: 'Continue' }).click();
+      await closing;
+
+      await expect(page.locator('.kv-page-account')).toBeVisible();
+      expect(await signedInUser(page)).toMatchObject({ isLoggedIn: true, email });
+    });
+  }
+});
+
 test.describe('in the packaged app', () => {
   test.use({ userAgent: PHONE_AGENT });
 
