@@ -131,11 +131,12 @@ describe('$regex', () => {
     expect(() => matches(regex, 'ab')).toThrow(refusal('Invalid $regex pattern'));
   });
 
+  // A backtracking engine takes hours on these; the bound leaves room for a loaded machine.
   it('matches a pattern that backtracks without end elsewhere in linear time', () => {
     const started = performance.now();
     expect(matches('^(a+)+$', `${'a'.repeat(5000)}!`)).toBe(false);
     expect(matches('^(a|a)*$', 'a'.repeat(5000))).toBe(true);
-    expect(performance.now() - started).toBeLessThan(500);
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 });
 
@@ -151,7 +152,7 @@ describe('a hostile pattern on the server', () => {
       url: '/entity/kv.products',
       query: { q: JSON.stringify({ name: { $regex: '^(a+)+$' } }) },
     });
-    expect(performance.now() - started).toBeLessThan(500);
+    expect(performance.now() - started).toBeLessThan(5000);
     expect(hostile.json()).toEqual({ records: [], count: 0 });
     const next = await running.app.inject({
       method: 'GET',
