@@ -254,4 +254,40 @@ test.describe('in the packaged app', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+  test('a Google sign-in window closes at its return address and the app asks who is signed in', async ({
+    page,
+    baseURL,
+  }) => {
+    const folder = packagedCopy(new URL(baseURL ?? '').host);
+    const checks: string[] = [];
+    page.on('request', (sent) => {
+      if (new URL(sent.url()).pathname === '/entity/kv.users/_/isLoggedIn') checks.push(sent.url());
+    });
+    try {
+      await page.goto(pathToFileURL(join(folder, 'index.html')).href);
+      await expect(page.locator('.kv-page-home')).toBeVisible();
+      await mountWidget(
+        page,
+        { name: 'test.googleLogin', controller: 'googleLogin', template: '' },
+        '<button type="button" kv-widget="test.googleLogin">Google</button>',
+      );
+      await page.getByRole('button', { name: 'Google' }).click();
+      const inAppWindow = page.locator('.phone-stand-in-window');
+      await expect(inAppWindow).toBeVisible();
+      const frame = page.frameLocator('.phone-stand-in-window iframe');
+      await frame.getByLabel('E-mail address').fill(freshAddress('phone-google'));
+      await frame.getByRole('button', { name: 'Continue' }).click();
+      await expect(inAppWindow).toHaveCount(0);
+      await expect.poll(() => checks.length).toBe(1);
+      const opened = await page.evaluate(() =>
+        window.phoneStandIn?.calls
+          .filter((call) => call.name === 'inAppBrowser.open')
+          .map((call) => call.url),
+      );
+      expect(opened).toHaveLength(1);
+      expect(String(opened?.[0])).toMatch(/^http:\/\/localhost:\d+\/auth\/google\?oldUrl=file%3A/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
