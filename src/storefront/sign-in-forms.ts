@@ -53,7 +53,7 @@ function appInjector($element: JQuery): angular.auto.IInjectorService {
 /** Dialogs stay open when the widget setting `disableclose` is 1 or "true". */
 function hideDialogsUnlessKept(scope: SignInScope): void {
   const keep = scope.settings?.disableclose;
-  if (keep === 1 || keep === '1' || keep === 'true' || keep === true) return;
+  if (keep === 1 || keep === 'true') return;
   hideDialogs();
 }
 
@@ -84,7 +84,7 @@ function send(
   scope.submitting = true;
   app.call(command, request, (error, result) => {
     scope.submitting = false;
-    done(error ? ((error ?? {}) as Fault) : null, result);
+    done(error ? (error as Fault) : null, result);
   });
 }
 
