@@ -310,6 +310,19 @@ describe('seeded store', () => {
     expect(res.body).toMatch(new RegExp(`^<svg [^>]*width="${size}" height="${size}"`));
   });
 
+  it.each([
+    ['the wide home banner at its own size', 'kv.banners', 'home_banner3', '', [1200, 400]],
+    ['a square banner by a size token', 'kv.banners', 'home_banner1', '-240x240', [240, 240]],
+    ['a slide, 7:3, by a smaller size token', 'kv.slides', 'Made to run', '-700x700', [700, 300]],
+  ])('serves %s', async (_label, entity, key, token, [width, height]) => {
+    const record = (await get(`/entity/${entity}`))
+      .json()
+      .records.find((r: { name?: string; title?: string }) => (r.name ?? r.title) === key);
+    const res = await get(`/s/${DEMO_STORE_ID}/${record.image.replace(/\.svg$/, token + '.svg')}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(new RegExp(`^<svg [^>]*width="${width}" height="${height}"`));
+  });
+
   it('draws the same picture, in the record label, every time', async () => {
     const first = (await get(`/s/${DEMO_STORE_ID}/${storedName}`)).body;
     expect((await get(`/s/${DEMO_STORE_ID}/${storedName}`)).body).toBe(first);

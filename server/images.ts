@@ -5,6 +5,8 @@ export interface PlaceholderOptions {
   size?: number;
   /** Picture number within its record; shifts the colour so a gallery's pictures differ. */
   index?: number;
+  /** Width and height in proportion; square without. `size` is then the longer side. */
+  shape?: [number, number];
 }
 
 const DEFAULT_SIZE = 500;
@@ -49,13 +51,22 @@ export function sizeFromToken(token: string | undefined): number {
 
 export function placeholderSvg(label: string, options: PlaceholderOptions = {}): string {
   const size = options.size ?? DEFAULT_SIZE;
+  const [across, down] = options.shape ?? [1, 1];
+  const longer = Math.max(across, down);
+  const [width, height] = [Math.round((size * across) / longer), Math.round((size * down) / longer)];
+  // The drawing keeps its 500-unit square middle; a wide or tall picture only gains room around it.
+  const [boxWidth, boxHeight] = [
+    (500 * across) / Math.min(across, down),
+    (500 * down) / Math.min(across, down),
+  ];
+  const [x, y] = [boxWidth / 2, (boxHeight - 500) / 2];
   const caption = label.length > 28 ? `${label.slice(0, 27)}…` : label;
   const text = escapeXml(label);
   return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 500 500" role="img" aria-label="${text}">`,
-    `<rect width="500" height="500" fill="${placeholderColour(label, options.index)}"/>`,
-    `<text x="250" y="230" fill="#fff" font-family="Helvetica, Arial, sans-serif" font-size="150" font-weight="700" text-anchor="middle" dominant-baseline="middle">${escapeXml(initials(label))}</text>`,
-    `<text x="250" y="410" fill="#fff" fill-opacity="0.85" font-family="Helvetica, Arial, sans-serif" font-size="30" text-anchor="middle">${escapeXml(caption)}</text>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${boxWidth} ${boxHeight}" role="img" aria-label="${text}">`,
+    `<rect width="${boxWidth}" height="${boxHeight}" fill="${placeholderColour(label, options.index)}"/>`,
+    `<text x="${x}" y="${y + 230}" fill="#fff" font-family="Helvetica, Arial, sans-serif" font-size="150" font-weight="700" text-anchor="middle" dominant-baseline="middle">${escapeXml(initials(label))}</text>`,
+    `<text x="${x}" y="${y + 410}" fill="#fff" fill-opacity="0.85" font-family="Helvetica, Arial, sans-serif" font-size="30" text-anchor="middle">${escapeXml(caption)}</text>`,
     '</svg>',
     '',
   ].join('\n');

@@ -68,7 +68,9 @@ export function buildPages(): PageRecord[] {
 
 type Stored<T> = T & { _id: string; created_on: number };
 
-const picture = (entity: string, id: string) => `${entity}/${id}/1.svg`;
+/** A generated picture of the given shape, "<entity>/<id>/1_<width>x<height>.svg". */
+const picture = (entity: string, id: string, [width, height]: [number, number]) =>
+  `${entity}/${id}/1_${width}x${height}.svg`;
 
 /** The variant's five home banners: 1, 2, 4 and 5 square (600×600), 3 across (1200×400). */
 const BANNER_SEEDS: [string, string, string][] = [
@@ -82,7 +84,8 @@ const BANNER_SEEDS: [string, string, string][] = [
 export function buildBanners(): Stored<BannerRecord>[] {
   return BANNER_SEEDS.map(([name, title, url], i) => {
     const _id = demoId(BANNERS, name);
-    return { _id, name, title, url, image: picture(BANNERS, _id), created_on: CONTENT_DATE + i };
+    const shape: [number, number] = name === 'home_banner3' ? [1200, 400] : [600, 600];
+    return { _id, name, title, url, image: picture(BANNERS, _id, shape), created_on: CONTENT_DATE + i };
   });
 }
 
@@ -97,7 +100,8 @@ const SLIDE_SEEDS: [string, string, string, string[]][] = [
 export function buildSlides(): Stored<SlideRecord>[] {
   return SLIDE_SEEDS.map(([title, description, url, tags], i) => {
     const _id = demoId(SLIDES, title);
-    return { _id, title, description, url, tags, image: picture(SLIDES, _id), created_on: CONTENT_DATE + i };
+    const image = picture(SLIDES, _id, [1400, 600]);
+    return { _id, title, description, url, tags, image, created_on: CONTENT_DATE + i };
   });
 }
 

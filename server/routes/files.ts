@@ -15,6 +15,8 @@ export interface FileRoutesOptions {
 }
 
 const STORED_NAME = /^([^/]+)\/([^/]+)\/([A-Za-z0-9_]+?)(?:-(\d+x\d+|o))?\.svg$/;
+/** A stored name ending in "_<width>x<height>" ("1_1200x400") is a picture of that shape. */
+const SHAPED_FILE = /_([1-9]\d{0,3})x([1-9]\d{0,3})$/;
 
 function refersTo(value: unknown, name: string): boolean {
   if (typeof value === 'string') return value === name;
@@ -51,12 +53,23 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { s
     const record = visibleRecord(store, entity, id);
     if (!record || !refersTo(record, stored)) throw notFound('File not found');
 
-    const index = /^\d+$/.test(file) ? Number(file) : 1;
+    const shape = SHAPED_FILE.exec(file);
+    const number = /^(\d+)(?:_|$)/.exec(file);
+    const index = number ? Number(number[1]) : 1;
+    // A shaped picture's own size is its original; a size token still picks another.
+    const original = !sizeToken || sizeToken === 'o';
+    const size = sizeFromToken(shape && original ? `${shape[1]}x${shape[2]}` : sizeToken);
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(placeholderSvg(labelOf(record), { size: sizeFromToken(sizeToken), index }));
+      .send(
+        placeholderSvg(labelOf(record), {
+          size,
+          index,
+          ...(shape ? { shape: [Number(shape[1]), Number(shape[2])] as [number, number] } : {}),
+        }),
+      );
   });
 };
