@@ -141,6 +141,9 @@ export interface StoreSettings {
   trusted_login_origins?: string[];
   /** Addresses of outside scripts loaded at start. */
   script_urls?: Partial<Record<OutsideScript, string>>;
+  /** The sharing toolbox's script and the store's publisher id with it. */
+  share_toolbox_url?: string;
+  share_toolbox_id?: string;
   _metadata?: Record<string, FileMetadata>;
   [key: string]: unknown;
 }

@@ -4,7 +4,7 @@ import { logPost, storedAppId } from './log-service';
 import { signInToken } from './sign-in-token';
 
 /** Protocols of a page opened from the app package. */
-const PACKAGED_PROTOCOLS = ['file', 'x-wmapp0'];
+export const PACKAGED_PROTOCOLS = ['file', 'x-wmapp0'];
 /** Template paths and the app's own local pages are files of the package. */
 const PACKAGE_PATHS = ['/templates', '/child', '/checkout'];
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testTheme } from '../test/records';
 import { service, startApp } from '../test/start-app';
 import type { KvRootScope } from './interface';
-import { SHARE_LINES, submitMissingLine } from './small-directives';
+import { onStoreHost, SHARE_LINES, submitMissingLine } from './small-directives';
 
 let $rootScope: KvRootScope;
 let $httpBackend: angular.IHttpBackendService;
@@ -235,6 +235,17 @@ describe('kvAddThis', () => {
     scripts[0].dispatchEvent(new Event('load'));
     expect(service.toolbox.mock.calls).toEqual([[first[0]], [second[0]]]);
     expect(service.init).toHaveBeenCalled();
+  });
+});
+
+describe('the share script in the packaged app', () => {
+  it.each([
+    ['/outside/share.js', 'file', 'http://localhost:8080/outside/share.js'],
+    ['https://share.test/s.js', 'file', 'https://share.test/s.js'],
+    ['//share.test/s.js', 'file', '//share.test/s.js'],
+    ['/outside/share.js', 'http', '/outside/share.js'],
+  ])('%s from %s is %s', (address, protocol, expected) => {
+    expect(onStoreHost(address, protocol, 'localhost:8080')).toBe(expected);
   });
 });
 

@@ -4,6 +4,8 @@ import { hideDialogs } from '../storefront/social-sign-in-directive';
 import type { EntityClient, EntityService } from './entity-clients';
 import { appWindow } from './globals';
 import type { KvRootScope } from './interface';
+import { PACKAGED_PROTOCOLS } from './phone-requests';
+import { storeOrigin } from './store-origin';
 
 type Link = angular.IDirectiveLinkFn;
 
@@ -179,11 +181,19 @@ export function shareScriptAddress(settings: Record<string, unknown>): string | 
   return url + (url.includes('?') ? '&' : '?') + 'pubid=' + encodeURIComponent(id);
 }
 
+/** Opened from files, the app finds a script of the store's own only on the store's host. */
+export function onStoreHost(address: string, protocol: string, globalDomain: string): string {
+  return PACKAGED_PROTOCOLS.includes(protocol) && /^\/[^/]/.test(address)
+    ? storeOrigin(globalDomain) + address
+    : address;
+}
+
 /** `kvAddThis`: loads the sharing service once, then builds its toolbox on the element. */
-export function kvAddThis($rootScope: KvRootScope): angular.IDirective {
+export function kvAddThis($rootScope: KvRootScope, $location: angular.ILocationService): angular.IDirective {
   const link: Link = (_scope, element) => {
-    const address = shareScriptAddress($rootScope.kv.settings);
-    if (!address) return;
+    const found = shareScriptAddress($rootScope.kv.settings);
+    if (!found) return;
+    const address = onStoreHost(found, $location.protocol(), appWindow().kv_store.global_domain);
     if (!loadjs.isDefined(SHARE_BUNDLE)) loadjs(address, SHARE_BUNDLE);
     loadjs.ready(SHARE_BUNDLE, {
       success() {
@@ -263,7 +273,7 @@ export function registerSmallDirectives(directives: angular.IModule): void {
     .directive('kvScroll', [kvScroll])
     .directive('kvSubmit', [kvSubmit])
     .directive('kvTwitterLogin', [kvTwitterLogin])
-    .directive('kvAddThis', ['$rootScope', kvAddThis])
+    .directive('kvAddThis', ['$rootScope', '$location', kvAddThis])
     .directive('kvBanner', ['entitySvcNew', kvBanner])
     .directive('kvCustomerGroups', ['$rootScope', 'entitySvcNew', kvCustomerGroups])
     .directive('kvView', [kvView])

@@ -116,6 +116,9 @@ export const storeSettings: StoreSettings = {
   blog_post: 1,
   trusted_login_origins: [`http://${DEMO_SHARED_LOGIN_HOST}`],
   script_urls: {},
+  // The demo's sharing toolbox is a stand-in its own back end serves.
+  share_toolbox_url: '/outside/share.js',
+  share_toolbox_id: 'sh-5a1b2c3d4e5f6071',
   // The maker's remote log: here the stand-in, which keeps the reports for tests to read.
   log_service_url: `http://${DEMO_HOST}`,
   log_access_key: 'lt-logs',
