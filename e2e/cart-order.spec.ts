@@ -375,7 +375,11 @@ test.describe('in the packaged app', () => {
       await frame.getByRole('button', { name: 'Pay' }).click();
       await expect(page).toHaveURL(/#!\/orderstatus\/[0-9a-f]{24}/);
       await expect(page.locator('.phone-stand-in-window')).toHaveCount(0);
-      const calls = await page.evaluate(() => window.phoneStandIn?.calls.map((call) => call.name));
+      const calls = await page.evaluate(() =>
+        window.phoneStandIn?.calls
+          .map((call) => call.name)
+          .filter((name) => name.startsWith('inAppBrowser.')),
+      );
       // The back-end's handler closes the window on each load event of the return page.
       expect(calls?.[0]).toBe('inAppBrowser.open');
       expect(calls?.slice(1).every((name) => name === 'inAppBrowser.close')).toBe(true);

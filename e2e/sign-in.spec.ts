@@ -216,11 +216,20 @@ test.describe('in the packaged app', () => {
   }) => {
     const account = await verifiedAccount(request, 'phone');
     const owner = { token: await ownerToken(request) };
-    const device = await request.post('/entity/kv.mobile_users', {
-      headers: owner,
-      data: { data: { uuid: STAND_IN_UUID, user_id: '' } },
+    // As the phone registers itself: one record per uuid, whichever page of the run came first.
+    const device = await request.post('/mobile/registerdevice', {
+      data: {
+        data: {
+          uuid: STAND_IN_UUID,
+          registered_on: Date.now(),
+          device: {},
+          gcm_id: '',
+          extra_info: '',
+          app_id: null,
+        },
+      },
     });
-    expect(device.status()).toBe(201);
+    expect(device.status()).toBe(200);
     const { _id: deviceId } = (await device.json()) as { _id: string };
 
     const folder = packagedCopy(new URL(baseURL ?? '').host);

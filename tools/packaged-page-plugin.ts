@@ -1,5 +1,16 @@
 import type { Plugin } from 'vite';
 
+const MAIN_SCRIPT = '<script type="module" src="./main.ts"></script>';
+
+/** The phone-side script runs right after the framework, before it starts. */
+export function withPhoneSideScript(html: string): string {
+  if (!html.includes(MAIN_SCRIPT)) throw new Error('The start page no longer loads ' + MAIN_SCRIPT);
+  return html.replace(
+    MAIN_SCRIPT,
+    `${MAIN_SCRIPT}\n    <script type="module" src="./phone-side.ts"></script>`,
+  );
+}
+
 /**
  * Rewrites the start page for the packaged app: a page opened from files cannot load module
  * scripts, so the bundle becomes a deferred classic script, and every address becomes relative.
@@ -8,6 +19,7 @@ export function packagedPagePlugin(): Plugin {
   return {
     name: 'kolvane-packaged-page',
     enforce: 'post',
+    transformIndexHtml: { order: 'pre', handler: withPhoneSideScript },
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
