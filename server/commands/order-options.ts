@@ -85,7 +85,7 @@ export const orderOptionCommands = [
   defineCommands(ORDER_OPTION_RECORDS, {
     /** The store's options of a level ("order" when none is named). */
     getOptions: {
-      methods: ['PUT', 'GET'],
+      methods: ['PUT'],
       query: CART_QUERY,
       run(ctx) {
         const records = offeredOptions(ctx.store, levelOf(queryObject(ctx.query).level));
