@@ -248,6 +248,17 @@ describe('the server cart in custom-cart mode', () => {
     expect(cart.locked).toBe(false);
   });
 
+  it('a push asked for while the server record is still loading waits for it', () => {
+    store.addItem(tea(), 1);
+    $httpBackend.expectPOST(CARTS).respond({ cart: cartRecord({ items: [] }) });
+    installCart(cartServices());
+    const step = vi.fn();
+    syncCustomCart(cartServices(), step);
+    $httpBackend.expectPUT(`${CARTS}/${CART_ID}`, pushed([['p1', 1]])).respond({ cart: cartRecord() });
+    $httpBackend.flush();
+    expect(step).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed push runs no step and keeps the device lines for the next one', () => {
     const cart = startedCart([]);
     cart.addItem(tea(), 1);

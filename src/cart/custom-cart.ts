@@ -287,6 +287,7 @@ interface ServerCart {
   _id: string | null;
   items: Record<string, unknown>[];
   locked: boolean;
+  defered?: angular.IPromise<unknown>;
   updateCart(record: Partial<CartRecord>): void;
 }
 
@@ -295,11 +296,16 @@ interface ServerCart {
  * device cart is written over the server record first and the reply copied back. A failed push
  * runs nothing; the next synchronised step tries again.
  */
-export function syncCustomCart(services: SyncServices, step: () => void): void {
+export function syncCustomCart(services: SyncServices, step: () => void, loaded = false): void {
   const kv = services.$rootScope.kv;
   if (!customCartOn(kv)) return step();
   const store = customCartStore(services);
   const cart = kv.cart as unknown as ServerCart;
+  // At start the server record may still be on its way; the push waits for it once.
+  if (!cart._id && cart.defered && !loaded) {
+    cart.defered.then(() => syncCustomCart(services, step, true), angular.noop);
+    return;
+  }
   const device = summariseItems(store.getCart().items);
   const server = summariseItems(cart.items);
   const differ =
