@@ -92,6 +92,7 @@ test('a new shopper registers, verifies the mailed link and signs in', async ({ 
   await signInThroughForm(page, account);
   await expect(page.locator('.kv-page-account')).toBeVisible();
   expect(await signedInUser(page)).toMatchObject({ isLoggedIn: true, email: account.email });
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 });
 
 test('a refused sign-in empties the form and says so under the field and as a notice', async ({
@@ -134,8 +135,10 @@ test('a forgotten password is reset through the mailed link, and the new one sig
   await expect(notice(page, 'Password reset successfully')).toBeVisible();
   await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/user/login');
 
+  await page.locator('form[name="login"]').getByLabel('Remember me').check();
   await signInThroughForm(page, { ...account, password: 'second-pass-2' });
   await expect(page.locator('.kv-page-account')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
   const old = await request.put('/entity/kv.users/_/login', { data: { data: account } });
   expect(old.status()).toBe(401);
 });
