@@ -1,5 +1,8 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { collectFaults, compileIntoPage, currentState, openApp } from './support';
+import { collectFaults, compileIntoPage, currentState, openApp, packagedCopy, PHONE_AGENT } from './support';
 
 test('a shopper follows a menu link to a static page, which titles the page', async ({ page }) => {
   const faults = collectFaults(page);
@@ -58,4 +61,33 @@ test('a shopper sees a banner and the slides, turns the slides and follows one',
   await home.locator('.carousel-item.active').getByRole('link').click();
   await expect(page).toHaveURL(/\/browse\/running-shoes$/);
   expect(faults).toEqual([]);
+});
+
+test.describe('in the packaged app on a phone', () => {
+  test.use({ userAgent: PHONE_AGENT, viewport: { width: 390, height: 844 } });
+
+  test('a static page opens by its address and the slides come from the back end', async ({
+    page,
+    baseURL,
+  }) => {
+    const faults = collectFaults(page);
+    const folder = packagedCopy(new URL(baseURL ?? '').host);
+    try {
+      await page.goto(pathToFileURL(join(folder, 'index.html')).href + '#!/page/about-us');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('About us');
+      await expect(page.locator('.kv-page-content')).toContainText('We pick every product ourselves');
+      await expect(page).toHaveTitle('About us | Lantor');
+
+      await compileIntoPage(page, '<div class="t-home"><div kv-widget="kv.slides"></div></div>');
+      const active = page.locator('.t-home .carousel-item.active');
+      await expect(active).toContainText('Summer of sound');
+      const image = active.getByRole('img', { name: 'Summer of sound' });
+      await expect
+        .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight))
+        .toBeCloseTo(7 / 3);
+      expect(faults).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
