@@ -45,7 +45,7 @@ async function fillAddress(page: Page, address: Record<string, string>): Promise
   await form.getByRole('button', { name: 'Ship To This Address' }).click();
 }
 
-test('a guest checks out with an e-mail, an address and cash on delivery, and sees the order', async ({
+test('a guest checks out with an e-mail, an address, a gift message and cash on delivery, and sees the order', async ({
   page,
   request,
 }) => {
@@ -67,14 +67,20 @@ test('a guest checks out with an e-mail, an address and cash on delivery, and se
     await fillAddress(page, {
       Name: 'Guest Buyer',
       Address: '4 Lake Road',
-      City: 'Pune',
+      City: 'Mumbai',
       State: 'Maharashtra',
-      'Zip Code': '41100',
+      'Zip Code': '40000',
       Phone: '9876500000',
     });
     await expect(page.getByText('Please enter six digit valid zip code')).toBeVisible();
-    await fillAddress(page, { 'Zip Code': '411001' });
+    await fillAddress(page, { 'Zip Code': '400001' });
 
+    // Two shipping methods reach Mumbai, so the summary asks for one; the options are there too.
+    const step3 = page.locator('#step3');
+    await step3.getByLabel('Shipping method').selectOption({ label: 'Express' });
+    await expect(step3.getByText('Shipping (Express)')).toBeVisible();
+    await step3.getByLabel('Gift message').fill('Happy birthday');
+    await step3.getByRole('button', { name: 'Continue' }).click();
     const step4 = page.locator('#step4');
     await step4.getByLabel('CASH ON DELIVERY').check();
     await expect.poll(() => rootValue(page, 'kv.cart.payment_method.type')).toBe('cash_on_delivery');
@@ -90,7 +96,9 @@ test('a guest checks out with an e-mail, an address and cash on delivery, and se
       status: 'placed',
       email_id: 'guest@lantor.test',
       payment_method: { type: 'cash_on_delivery' },
-      shipping_address: { city: 'Pune', zip: '411001' },
+      shipping_address: { city: 'Mumbai', zip: '400001' },
+      shipping_method_name: 'Express',
+      options: { gift_message: 'Happy birthday' },
     });
     expect(await page.locator('#_loading').count()).toBe(0);
     expect(faults).toEqual([]);
