@@ -6,19 +6,9 @@ import {
   SEARCH_RESULTS,
   searchThroughBox,
 } from './search-box';
-import { collectFaults, mountWidget, openApp } from './support';
+import { collectFaults, goTo, mountWidget, openApp } from './support';
 
 const results = (page: Page) => page.locator('.t-result').allTextContents();
-
-function goTo(page: Page, address: string): Promise<void> {
-  return page.evaluate((path) => {
-    const $rootScope = window.angular
-      .element(document)
-      .injector()
-      .get<angular.IRootScopeService & { kv: { goTo(path: string): void } }>('$rootScope');
-    $rootScope.$apply(() => $rootScope.kv.goTo(path));
-  }, address);
-}
 
 test("a search address lists the published products named by its text, narrowed by the address's category", async ({
   page,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { PhoneStandInOptions, PushNotice, StandInCall } from '../src/platform/interface';
-import { compileIntoPage, currentState, ownerToken, packagedCopy, PHONE_AGENT } from './support';
+import { compileIntoPage, currentState, goTo, ownerToken, packagedCopy, PHONE_AGENT } from './support';
 
 test.use({ userAgent: PHONE_AGENT });
 
@@ -31,16 +31,6 @@ async function openPhoneApp(page: Page, options: PhoneStandInOptions = {}): Prom
 
 const calls = (page: Page) => page.evaluate(() => window.phoneStandIn?.calls ?? []);
 const callNames = async (page: Page) => (await calls(page)).map((call: StandInCall) => call.name);
-
-function goTo(page: Page, path: string): Promise<void> {
-  return page.evaluate((to) => {
-    const $rootScope = window.angular
-      .element(document)
-      .injector()
-      .get<angular.IRootScopeService & { kv: { goTo(path: string): void } }>('$rootScope');
-    $rootScope.$apply(() => $rootScope.kv.goTo(to));
-  }, path);
-}
 
 const fire = (page: Page, name: string) => page.evaluate((event) => window.phoneStandIn?.fire?.(event), name);
 

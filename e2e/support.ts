@@ -26,6 +26,17 @@ export function currentState(page: Page): Promise<string> {
   });
 }
 
+/** Moves the running app to a path, as a link or `kv.goTo` in a template would. */
+export function goTo(page: Page, path: string): Promise<void> {
+  return page.evaluate((to) => {
+    const $rootScope = window.angular
+      .element(document)
+      .injector()
+      .get<angular.IRootScopeService & { kv: { goTo(path: string): void } }>('$rootScope');
+    $rootScope.$apply(() => $rootScope.kv.goTo(to));
+  }, path);
+}
+
 /** Compiles markup into the page's body under the root scope, as a template would hold it. */
 export function compileIntoPage(page: Page, markup: string): Promise<void> {
   return page.evaluate((html) => {
