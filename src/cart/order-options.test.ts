@@ -53,6 +53,10 @@ function install(
 }
 
 describe('loading the options', () => {
+  it('is offered to widget controllers on the framework namespace', () => {
+    expect(window.kolvane.orderOptions).toBe(orderOptions);
+  });
+
   it("uses the cart's offer and fills each entry from the stored value or the default", () => {
     const scope = install({
       available_options: [NOTE, GIFT, PHOTO],
