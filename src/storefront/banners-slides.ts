@@ -3,6 +3,7 @@ import type { RecordCache } from '../runtime/entity-clients';
 import { appWindow } from '../runtime/globals';
 import type { CommandService, KvRootScope } from '../runtime/interface';
 import type { ListScope } from '../runtime/list-controller';
+import { moveCarousel, newSliderId, startCarousels } from './carousels';
 import { cachedRecords } from './catalogue-records';
 
 export const BANNERS = 'kv.banners';
@@ -89,20 +90,6 @@ export function bannerController(
 }
 bannerController.$inject = ['$scope', 'app', '$element', 'kvCache', '$rootScope', '$timeout'];
 
-/** "slides" and five digits, so several carousels of one page keep apart. */
-export function newSliderId(): string {
-  return 'slides' + (10000 + Math.floor(Math.random() * 90000));
-}
-
-/** Starts the page library's carousel on every carousel of the document, when the library has it. */
-function startCarousels(options?: { interval: number }): void {
-  const $ = appWindow().$ as (JQueryStatic & { fn: { carousel?: unknown } }) | undefined;
-  if (!$?.fn.carousel) return;
-  const carousels = $('.carousel') as JQuery & { carousel(options?: unknown): unknown };
-  if (options) carousels.carousel(options);
-  else carousels.carousel();
-}
-
 /** The slides of the record map, else of a list of `kv.slides`. */
 function withSlides(app: CommandService, failed: string, use: Records<SlideRecord>): void {
   const preloaded = cachedRecords<SlideRecord>(SLIDES);
@@ -115,7 +102,7 @@ export function slidesController($scope: ListScope, app: CommandService, _$route
   $scope.sliderId = newSliderId();
   withSlides(app, BANNER_SLIDE_MESSAGES.slidesFailed, (slides) => {
     $scope.links = slides;
-    startCarousels();
+    startCarousels(appWindow());
   });
 }
 slidesController.$inject = ['$scope', 'app', '$routeParams'];
@@ -126,7 +113,7 @@ export function slides2Controller($scope: ListScope, app: CommandService, _$rout
   $scope.slides = [];
   withSlides(app, BANNER_SLIDE_MESSAGES.slides2Failed, (slides) => {
     $scope.slides = slides;
-    startCarousels();
+    startCarousels(appWindow());
   });
 }
 slides2Controller.$inject = ['$scope', 'app', '$routeParams'];
@@ -137,19 +124,13 @@ export function slides3Controller($scope: ListScope, app: CommandService, kvCach
   $scope.sliderId = newSliderId();
   $scope.slides = [];
   const interval = Number(settings.interval) || DEFAULT_SLIDE_INTERVAL;
-  const move = (direction: 'next' | 'prev') => {
-    const $ = appWindow().$ as JQueryStatic | undefined;
-    const carousel = $?.('#' + String(settings.id)) as
-      (JQuery & { carousel?(action: string): unknown }) | undefined;
-    carousel?.carousel?.(direction);
-  };
-  $scope.next = () => move('next');
-  $scope.prev = () => move('prev');
+  $scope.next = () => moveCarousel(appWindow(), String(settings.id), 'next');
+  $scope.prev = () => moveCarousel(appWindow(), String(settings.id), 'prev');
 
   const use = (records: SlideRecord[]) => {
     const tag = settings.tag;
     $scope.slides = tag ? records.filter((slide) => slide.tags?.includes(String(tag))) : records;
-    startCarousels({ interval });
+    startCarousels(appWindow(), { interval });
   };
   const held = kvCache.get_from_cache(SLIDES) as Record<string, SlideRecord> | undefined;
   if (held) use(Object.values(held));

@@ -7,8 +7,8 @@ import type angular from 'angular';
 import type { EntityService, OlderEntityClient } from '../runtime/entity-clients';
 import type { KvRootScope } from '../runtime/interface';
 import type { ListFilter, ListScope } from '../runtime/list-controller';
-import { CATEGORIES, manualFilter, PRODUCTS } from './catalogue-records';
-import { newSliderId } from './banners-slides';
+import { CATEGORIES, manualFilter, PRODUCTS, runList } from './catalogue-records';
+import { newSliderId, startCarousels } from './carousels';
 
 export const DISPLAY_MESSAGES = {
   noCategory: 'Category not specified in settings or in url. Not proceeding',
@@ -42,10 +42,6 @@ type Variant = Record<string, unknown> & { price?: unknown; title?: string };
 function report(scope: DisplayScope, text: string): void {
   if (typeof scope.error === 'function') scope.error(text);
   else console.error(text);
-}
-
-function runList(win: Window, scope: ListScope, key: string): void {
-  win.kolvane.entityController?.(scope, key);
 }
 
 /** The first record of a list by alias; a failed list gives nothing and is not told. */
@@ -86,7 +82,6 @@ function attributeDirective(own: boolean, link: Link): angular.IDirective {
 
 /** A directive listing one entity by an alias attribute, into `key`. */
 function aliasList(
-  win: Window,
   attribute: string,
   sizeAttribute: string,
   field: string,
@@ -95,14 +90,8 @@ function aliasList(
 ): Link {
   return (scope, _element, attrs) => {
     scope.settings = aliasListSettings(String(attrs[attribute] ?? ''), attrs[sizeAttribute], field, entity);
-    runList(win, scope, key);
+    runList(scope, key);
   };
-}
-
-/** The page library's carousel, started on every carousel of the document when it is there. */
-function startCarousels(win: Window): void {
-  const $ = win.$ as (JQueryStatic & { fn: { carousel?: unknown } }) | undefined;
-  if ($?.fn.carousel) ($('.carousel') as JQuery & { carousel(): unknown }).carousel();
 }
 
 /** The slash-led text of a variant's values (all but the price), in field order. */
@@ -230,29 +219,22 @@ function themeRecords(
 
 /** Registers the catalogue display directives on the directives module. */
 export function registerCatalogueDisplay(directives: angular.IModule): void {
-  const withWindow = (own: boolean, make: (win: Window) => Link) => [
-    '$window',
-    ($window: Window) => attributeDirective(own, make($window)),
-  ];
+  const plain = (own: boolean, link: Link) => [() => attributeDirective(own, link)];
 
   directives.directive(
     'kvCategories',
-    withWindow(true, (win) => aliasList(win, 'kvCategories', 'count', 'alias', CATEGORIES, 'categories')),
+    plain(true, aliasList('kvCategories', 'count', 'alias', CATEGORIES, 'categories')),
   );
-  directives.directive(
-    'kvTags',
-    withWindow(true, (win) => aliasList(win, 'kvTags', 'kvPagesize', 'alias', 'kv.tags', 'tags')),
-  );
+  directives.directive('kvTags', plain(true, aliasList('kvTags', 'kvPagesize', 'alias', 'kv.tags', 'tags')));
   directives.directive(
     'kvNavigation',
-    withWindow(false, (win) => aliasList(win, 'kvNavigation', 'count', 'name', 'kv.navigation', 'links')),
+    plain(false, aliasList('kvNavigation', 'count', 'name', 'kv.navigation', 'links')),
   );
 
   directives.directive('kvCategoryProducts', [
-    '$window',
     'entitySvc',
     '$stateParams',
-    ($window: Window, entities: Entities, $stateParams: RouteParams) =>
+    (entities: Entities, $stateParams: RouteParams) =>
       attributeDirective(true, (scope, _element, attrs) => {
         const alias = attrs.kvCategoryProducts || $stateParams.category;
         scope.settings = { page_size: attrs.kvPagesize || '10' };
@@ -263,7 +245,7 @@ export function registerCatalogueDisplay(directives: angular.IModule): void {
         const list = (value: unknown) => {
           scope.settings.filters = [manualFilter('categories', value)];
           scope.settings.entity = PRODUCTS;
-          runList($window, scope, 'categoryProducts');
+          runList(scope, 'categoryProducts');
         };
         firstByAlias(entities, CATEGORIES, alias, (category) => {
           if (!category) {
@@ -289,10 +271,9 @@ export function registerCatalogueDisplay(directives: angular.IModule): void {
   ]);
 
   directives.directive('kvTagProducts', [
-    '$window',
     'entitySvc',
     '$stateParams',
-    ($window: Window, entities: Entities, $stateParams: RouteParams) =>
+    (entities: Entities, $stateParams: RouteParams) =>
       attributeDirective(true, (scope, _element, attrs) => {
         const alias = attrs.kvTagProducts || $stateParams.tag;
         if (!alias) {
@@ -308,17 +289,17 @@ export function registerCatalogueDisplay(directives: angular.IModule): void {
           scope.tag = tag;
           scope.settings.filters = [manualFilter('tags', alias), ...(tag.filters ?? [])];
           scope.settings.entity = PRODUCTS;
-          runList($window, scope, 'tagProducts');
+          runList(scope, 'tagProducts');
         });
       }),
   ]);
 
   directives.directive(
     'kvProducts',
-    withWindow(false, (win) => (scope, _element, attrs) => {
+    plain(false, (scope, _element, attrs) => {
       console.log(DISPLAY_MESSAGES.productsCalled);
       scope.settings = { page_size: wholeSize(attrs.kvPagesize, 10), entity: PRODUCTS };
-      runList(win, scope, 'products');
+      runList(scope, 'products');
     }),
   );
 
@@ -388,9 +369,8 @@ export function registerCatalogueDisplay(directives: angular.IModule): void {
   ]);
 
   directives.directive('kvOrderHistory', [
-    '$window',
     '$rootScope',
-    ($window: Window, $rootScope: KvRootScope) =>
+    ($rootScope: KvRootScope) =>
       attributeDirective(true, (scope) => {
         const userId = $rootScope.kv.user?._id;
         if (!userId) {
@@ -398,7 +378,7 @@ export function registerCatalogueDisplay(directives: angular.IModule): void {
           return;
         }
         scope.settings = { page_size: '10', filters: [manualFilter('user_id', userId)], entity: 'kv.orders' };
-        runList($window, scope, 'orderHistory');
+        runList(scope, 'orderHistory');
       }),
   ]);
 }
