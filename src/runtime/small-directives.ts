@@ -136,7 +136,9 @@ export function kvSubmit(): angular.IDirective {
       const name = String(attrs.kvSubmit);
       const form = Array.from(appWindow().document.forms).find((own) => own.getAttribute('name') === name);
       if (!form) return console.log(submitMissingLine(name));
-      appWindow().jQuery(form).trigger('submit');
+      // As the form's own submit button would: its listeners, the framework's default-prevention
+      // among them, hear a real submit event.
+      form.requestSubmit();
     });
   };
   return { restrict: 'A', link };
