@@ -304,10 +304,12 @@ describe('theme sub-records and slides', () => {
     expect(failed.records).toBeUndefined();
   });
 
-  it('asks nothing of a theme without an id', () => {
+  it("falls back on the theme record's own id without a theme member", () => {
     delete window.kv_theme.theme;
+    $httpBackend.expectGET(`/entity/kv.themes/${window.kv_theme._id}/slides`).respond({ records: [] });
     const scope = mount('<div slides></div>');
-    expect(scope.records).toBeUndefined();
+    $httpBackend.flush();
+    expect(scope.records).toEqual([]);
   });
 
   it('kvSlides lists every slide into links and starts the carousels', () => {

@@ -75,7 +75,7 @@ type Link = (scope: DisplayScope, element: JQuery, attrs: angular.IAttributes) =
 function attributeDirective(own: boolean, link: Link): angular.IDirective {
   return {
     restrict: 'A',
-    scope: own ? true : false,
+    scope: own,
     link: (scope, element, attrs) => link(scope as DisplayScope, element, attrs),
   };
 }
@@ -209,7 +209,8 @@ function themeRecords(
   field: string,
   use: (records: Found[]) => void,
 ) {
-  const themeId = win.kv_theme.theme?._id;
+  // As kvBanner reads it: the theme's own record on the back-end, else the theme record's id.
+  const themeId = win.kv_theme.theme?._id ?? win.kv_theme._id;
   if (!themeId) return;
   $http.get<{ records?: Found[] }>('/entity/kv.themes/' + themeId + '/' + field).then(
     (reply) => use(reply.data?.records ?? []),
