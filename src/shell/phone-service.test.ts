@@ -216,6 +216,15 @@ describe('push notices', () => {
   });
 });
 
+it('writes a push error to the console only', () => {
+  const s = start();
+  s.bridge.fire('deviceready');
+  s.calls.length = 0;
+  s.bridge.push.fail('no sender id');
+  expect(console.log).toHaveBeenCalledWith('push error', new Error('no sender id'));
+  expect(s.calls).toEqual([]);
+});
+
 describe('connection labels', () => {
   it.each([
     ['unknown', 'Unknown connection'],
