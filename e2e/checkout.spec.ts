@@ -86,7 +86,10 @@ test('a guest checks out with an e-mail, an address, a gift message and cash on 
     await expect.poll(() => rootValue(page, 'kv.cart.payment_method.type')).toBe('cash_on_delivery');
     await step4.getByRole('button', { name: 'Continue' }).click();
     await expect(page.locator('#step4')).toHaveClass(/complete/);
-    await page.locator('#step5').getByRole('button', { name: 'Confirm Order' }).click();
+    // The options are asked again where the order is placed, for a summary the chain skips.
+    const step5 = page.locator('#step5');
+    await expect(step5.getByLabel('Gift message')).toHaveValue('Happy birthday');
+    await step5.getByRole('button', { name: 'Confirm Order' }).click();
 
     await expect(page).toHaveURL(/\/orderstatus\/[0-9a-f]{24}$/);
     await expect(page.getByRole('heading', { name: 'Order Summary' })).toBeVisible();
