@@ -659,6 +659,24 @@ describe('placing an order', () => {
     expect((await client.read(cart._id)).item_count).toBe(3);
   });
 
+  it.each([
+    ['an unknown product', { product_id: 'f'.repeat(24), quantity: 1 }, 404, 'kv.msg.invalid_product'],
+    ['a sold-out product', { product_id: SOLD_OUT, quantity: 1 }, 409, 'kv.msg.out_of_stock'],
+    ['a quantity of 0', { product_id: CHARGER, quantity: 0 }, 400, 'kv.msg.invalid_request'],
+    ['a negative quantity', { product_id: CHARGER, quantity: -2 }, 400, 'kv.msg.invalid_request'],
+  ])('a pushed line with %s is refused and changes nothing', async (_case, line, status, message) => {
+    const client = shopperClient(running.app);
+    const cart = await client.create();
+    const put = (items: Doc[]) =>
+      client.inject({ method: 'PUT', url: `/entity/${CARTS}/${cart._id}`, payload: { data: { items } } });
+    await put([{ product_id: GUARD, quantity: 1 }]);
+    const refused = await put([{ product_id: CHARGER, quantity: 1 }, line]);
+    expect([refused.statusCode, messagesOf(refused)]).toEqual([status, [message]]);
+    expect((await client.read(cart._id)).items.map((own) => [own.product_id, own.quantity])).toEqual([
+      [GUARD, 1],
+    ]);
+  });
+
   it('the legacy cart entity has no placeOrder', async () => {
     const client = shopperClient(running.app);
     expect((await client.command('placeOrder', null, {}, 'kv.carts')).statusCode).toBe(404);
