@@ -4,7 +4,7 @@
  * discounts, taxes, shipping and charges are read from the catalogue and the checkout rules.
  */
 import { storeSettings } from '../../src/data/store/settings';
-import type { CartItemRecord, CartRecord } from '../../src/cart/interface';
+import type { CartItemRecord, CartRecord, OrderOption } from '../../src/cart/interface';
 import type { PaymentMethodRow } from '../../src/data/interface';
 import type { ProductRecord, ProductVariant } from '../../src/storefront/interface';
 import { USERS } from '../access';
@@ -251,10 +251,13 @@ export const gatewaysOf = (row: PaymentMethodRow): string[] =>
 // ---------------------------------------------------------------- order options
 
 /** The store's order options of a level; a record naming no level is an order option. */
-export function offeredOptions(store: DocumentStore, level: string): StoredRecord[] {
+export function offeredOptions(store: DocumentStore, level: string): (StoredRecord & OrderOption)[] {
   return store
     .list(ORDER_OPTION_RECORDS)
-    .records.filter((option) => typeof option.name === 'string' && (option.level ?? 'order') === level);
+    .records.filter(
+      (option): option is StoredRecord & OrderOption =>
+        typeof option.name === 'string' && (option.level ?? 'order') === level,
+    );
 }
 
 // ---------------------------------------------------------------- coupons

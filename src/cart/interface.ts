@@ -67,12 +67,29 @@ export interface CartItemRecord {
   [key: string]: unknown;
 }
 
+/** An order-level field the shopper fills in at checkout (the cart's offer, or `kv.order_options`). */
+export interface OrderOption {
+  name: string;
+  /** "file" for an uploaded file, anything else for text. */
+  type?: string;
+  display_type?: 'text' | 'textarea' | 'file' | 'widget' | string;
+  display_name?: string;
+  /** "1" when the option must be given. */
+  required?: string;
+  default?: unknown;
+  read_only?: unknown;
+  /** For `display_type` "widget": the widget that asks for the value. */
+  widget?: string;
+  /** "order" by default. */
+  level?: string;
+}
+
 /** The back-end's cart record of entity `kv.carts_new`. */
 export interface CartRecord {
   _id: string | null;
   additional_charges: { name: string; amount: number }[];
   available_payment_methods: PaymentMethod[];
-  available_options: unknown[];
+  available_options: OrderOption[];
   available_shipping_methods: ShippingMethod[];
   billing_address: Record<string, unknown>;
   client_details: Partial<ClientDetails>;

@@ -1,21 +1,9 @@
 import type { CommandResult, KolvaneNamespace } from '../runtime/interface';
 import type { Cart } from './cart-service';
-import { LEGACY_CART_VERSION } from './interface';
-import { isRecord, replyCart } from './replies';
+import { LEGACY_CART_VERSION, type OrderOption } from './interface';
 
-/** An order-level field the shopper fills in at checkout. */
-export interface OrderOption {
-  name: string;
-  /** "file" for an uploaded file, anything else for text. */
-  type?: string;
-  display_type?: 'text' | 'textarea' | 'file' | 'widget' | string;
-  display_name?: string;
-  required?: string;
-  default?: unknown;
-  read_only?: unknown;
-  widget?: string;
-  level?: string;
-}
+export type { OrderOption } from './interface';
+import { isRecord, replyCart } from './replies';
 
 /** What the shopper gave for an option: `value` typed, `data` the stored file or the default. */
 export interface OptionEntry {
@@ -115,7 +103,7 @@ export const orderOptions: OrderOptionsInstaller = function (widgetScope, kv, ap
 
   function loadOrderOptions(): void {
     const offered = cart()?.available_options;
-    if (Array.isArray(offered) && offered.length) return show(offered as OrderOption[]);
+    if (Array.isArray(offered) && offered.length) return show(offered);
     scope.submitting = true;
     const request = { entity: 'kv.order_options', type: 'put' as const, query: { q: { level: level() } } };
     app.call('getOptions', request, (error, result) => {
