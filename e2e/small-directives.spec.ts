@@ -81,3 +81,18 @@ test('the share toolbox offers links that share the page it is on', async ({ pag
   await expect(page.getByRole('link', { name: /^Share on / })).toHaveCount(4);
   expect(faults).toEqual([]);
 });
+
+test('a centred image sits in the middle of its fixed box', async ({ page }) => {
+  await openApp(page);
+  const picture =
+    'data:image/svg+xml,' +
+    encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"></svg>');
+  await compileIntoPage(page, `<div><img alt="Tile" kv-img-centered="300x200" src="${picture}"></div>`);
+  const image = page.getByRole('img', { name: 'Tile' });
+  await expect.poll(async () => (await image.boundingBox())?.width).toBe(100);
+  const [box, own] = [await page.locator('.kv-centered-outer').boundingBox(), await image.boundingBox()];
+  expect([box?.width, box?.height]).toEqual([300, 200]);
+  expect([Math.round((own?.x ?? 0) - (box?.x ?? 0)), Math.round((own?.y ?? 0) - (box?.y ?? 0))]).toEqual([
+    100, 75,
+  ]);
+});
