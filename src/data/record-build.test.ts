@@ -54,14 +54,20 @@ describe('theme record', () => {
           },
         },
       ]),
-      [{ path: 'pages/home.html', markup: '<div kv-widget="home"></div>' }],
+      [
+        { path: 'pages/home.html', markup: '<div kv-widget="home"></div>' },
+        { path: 'widgets/home.html', markup: '<p>{{title}}</p>' },
+      ],
     );
     expect(record.widgets.home).toEqual({
       name: 'home',
       settings: { limit: 4 },
       controller: expect.stringMatching(/^function/),
     });
-    expect(record.templates).toEqual({ '/templates/pages/home.html': '<div kv-widget="home"></div>' });
+    expect(Object.keys(record.templates)).toEqual([
+      '/templates/pages/home.html',
+      '/templates/widgets/home.html',
+    ]);
     expect(record.controllers).toEqual({});
   });
 
@@ -69,6 +75,36 @@ describe('theme record', () => {
     expect(() =>
       buildThemeRecord(source([]), [{ path: 'pages/a.html', markup: "<p kv-widget='kv.missing'></p>" }]),
     ).toThrow(/pages\/a.html hosts the widget kv.missing/);
+  });
+
+  it.each([
+    ['an empty element', '<div kv-widget="kv.box"></div>', /hosts the widget kv.box with no markup/],
+    ['a self-closed element', '<div class="a" kv-widget="kv.box" />', /with no markup/],
+    [
+      'an empty element after a quoted ">"',
+      '<div kv-data-html="<b>x</b>" kv-widget="kv.box">\n</div>',
+      /with no markup/,
+    ],
+    ['an unshipped variable', '<p>{{kv.variables.nowhere}}</p>', /reads kv.variables.nowhere/],
+  ])('refuses %s', (_label, markup, message) => {
+    expect(() =>
+      buildThemeRecord(source([{ name: 'kv.box', settings: {} }]), [{ path: 'pages/a.html', markup }]),
+    ).toThrow(message);
+  });
+
+  it('takes inner markup or a widget template, and shipped variables', () => {
+    const files = [
+      {
+        path: 'pages/a.html',
+        markup: '<div kv-widget="kv.box"><img alt="{{kv.variables.header}}"></div><p kv-widget="kv.own"></p>',
+      },
+      { path: 'widgets/kv.own.html', markup: '<i>own</i>' },
+    ];
+    const widgets = [
+      { name: 'kv.box', settings: {} },
+      { name: 'kv.own', settings: {} },
+    ];
+    expect(Object.keys(buildThemeRecord(source(widgets), files).templates)).toHaveLength(2);
   });
 
   it('refuses template keys that only differ in case, and widgets given twice', () => {

@@ -42,6 +42,29 @@ export function hostedWidgets(markup: string): string[] {
   return Array.from(markup.matchAll(WIDGET_ATTRIBUTE), (match) => match[2].trim());
 }
 
+/** A start tag with its attributes, quoted values may hold ">"; group 1 the name, 2 the attributes. */
+const START_TAG = /<([a-z][\w-]*)((?:\s+[^\s=>/]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+))?)*)\s*(\/?)>/gi;
+const NAME_IN_TAG = /\skv-widget\s*=\s*(["'])([^"'{}]+)\1/;
+
+/** Widgets whose element in the markup brings no inner markup, so their own template must. */
+export function widgetsWithoutInnerMarkup(markup: string): string[] {
+  const found: string[] = [];
+  for (const match of markup.matchAll(START_TAG)) {
+    const name = NAME_IN_TAG.exec(match[2])?.[2].trim();
+    if (!name) continue;
+    const after = markup.slice(match.index + match[0].length);
+    if (match[3] || new RegExp(`^\\s*</${match[1]}\\s*>`, 'i').test(after)) found.push(name);
+  }
+  return found;
+}
+
+const VARIABLE_READ = /\bkv\.variables\.([A-Za-z_$][\w$]*)/g;
+
+/** Theme variables that markup reads as `kv.variables.<key>`. */
+export function variablesRead(markup: string): string[] {
+  return Array.from(markup.matchAll(VARIABLE_READ), (match) => match[1]);
+}
+
 export interface TemplateFile {
   /** Path below the templates folder, with "/" separators, such as "pages/home.html". */
   path: string;
@@ -76,10 +99,19 @@ export function buildThemeRecord(source: ThemeSource, files: readonly TemplateFi
       ...(widget.controller ? { controller: controllerText(widget.controller, widget.name) } : {}),
     };
   }
+  const shippedVariables = new Set(source.variables.map((variable) => variable.name.replace(/@/g, '')));
   for (const [key, markup] of Object.entries(templates)) {
     for (const name of hostedWidgets(markup)) {
       if (!widgets[name])
         throw new RecordBuildError(`${key} hosts the widget ${name}, which the theme does not have`);
+    }
+    for (const name of widgetsWithoutInnerMarkup(markup)) {
+      if (!(`/templates/widgets/${name}.html` in templates))
+        throw new RecordBuildError(`${key} hosts the widget ${name} with no markup: it has no template`);
+    }
+    for (const name of variablesRead(markup)) {
+      if (!shippedVariables.has(name))
+        throw new RecordBuildError(`${key} reads kv.variables.${name}, which the theme does not ship`);
     }
   }
   const { widgets: _written, ...rest } = source;

@@ -234,12 +234,15 @@ describe('names that lead nowhere', () => {
     expect(element.html()).toBe('{{1 + 1}}');
   });
 
-  it('a widget the theme lacks, without a page route or a fetch attribute, is only reported', () => {
+  it('a widget the theme lacks, without a page route or a fetch attribute, is reported once and hidden', () => {
     const { kv } = start();
     const { element } = mount('<div kv-widget="kv.extra">{{1 + 1}}</div>');
     service<angular.IHttpBackendService>('$httpBackend').verifyNoOutstandingRequest();
-    expect(said('WIDGET [kv.extra] not found')).toBe(true);
+    expect(lines.filter((line) => String(line[0]).includes('kv.extra'))).toEqual([
+      ['WIDGET [kv.extra] not found'],
+    ]);
     expect(element.html()).toBe('{{1 + 1}}');
+    expect(element.hasClass('ng-hide')).toBe(true);
     expect(kv.widgets['kv.extra']).toBeUndefined();
   });
 });
@@ -275,6 +278,7 @@ describe('the global widget store', () => {
     expect(element.hasClass('kv-widget')).toBe(false);
     $httpBackend.flush();
     expect(element.text()).toBe(shown);
+    expect(element.hasClass('ng-hide')).toBe(false);
     expect(registered(kv, 'kv.extra')?.fetched).toBe(true);
     expect(kv.theme.widgets['kv.extra']).toEqual(extra());
     expect(
@@ -294,6 +298,7 @@ describe('the global widget store', () => {
     $httpBackend.flush();
     expect(said('WIDGET [kv.extra] not found')).toBe(true);
     expect(element.html()).toBe('{{1 + 1}}');
+    expect(element.hasClass('ng-hide')).toBe(true);
     expect(kv.theme.widgets['kv.extra']).toBeUndefined();
     expect(kv.theme.widgets['kv.other']).toBeUndefined();
   });

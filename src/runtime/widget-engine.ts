@@ -131,12 +131,16 @@ export class WidgetEngine {
         );
       return;
     }
+    // Left uncompiled, its markup would show raw bindings.
+    element.addClass('ng-hide');
     if (!this.mayFetch(attrs)) {
       console.log('WIDGET [' + name + '] not found');
       return;
     }
     this.fetch(name).then((found) => {
-      if (found) this.finish(parent, widgetScope, element, attrs, name);
+      if (!found) return;
+      element.removeClass('ng-hide');
+      this.finish(parent, widgetScope, element, attrs, name);
     });
   }
 

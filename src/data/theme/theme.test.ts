@@ -1,24 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildThemeRecord } from '../record-build';
+import { templateNames as names, themeFiles } from '../../test/theme-files';
 import { themeSource } from './index';
 import { states } from './states';
-import { defaultVariant, variables } from './variables';
+import { CART_LABELS, defaultVariant, variables } from './variables';
 import { widgets } from './widgets';
 
-// Tests run from the repository root.
-const templatesDir = join(process.cwd(), 'src/data/theme/templates');
-const names = (folder: string): string[] =>
-  readdirSync(join(templatesDir, folder))
-    .filter((file) => file.endsWith('.html'))
-    .map((file) => file.slice(0, -'.html'.length));
-const files = (['layouts', 'pages', 'widgets'] as const).flatMap((folder) =>
-  names(folder).map((name) => ({
-    path: `${folder}/${name}.html`,
-    markup: readFileSync(join(templatesDir, folder, name + '.html'), 'utf8'),
-  })),
-);
+const files = themeFiles();
 // Also proves the shipped record builds: it refuses a hosted widget without a record.
 const { templates } = buildThemeRecord(themeSource, files);
 const template = (folder: string, name: string): string => templates[`/templates/${folder}/${name}.html`];
@@ -154,7 +142,7 @@ describe('theme variables', () => {
   const build = (values: Record<string, string>): Record<string, string> =>
     Object.fromEntries(variables.map((v) => [key(v.name), values[key(v.name)] || v.default]));
 
-  it('lists the 54 variables in order, with distinct keys', () => {
+  it('lists the 54 shipped variables in order, then those the screens read, with distinct keys', () => {
     expect(variables.map((v) => key(v.name))).toEqual([
       'home_collection1',
       'home_collection2',
@@ -210,8 +198,12 @@ describe('theme variables', () => {
       'show_wallet_option',
       'show_category_name',
       'show_wallet',
+      'page_size',
+      'slider_center_cropping',
+      'show_total_cashback',
+      ...CART_LABELS,
     ]);
-    expect(new Set(variables.map((v) => v._id)).size).toBe(54);
+    expect(new Set(variables.map((v) => v._id)).size).toBe(66);
     const { _id, store_theme_id, global_theme_id, variant } = themeSource;
     for (const id of [...variables.map((v) => v._id), _id, store_theme_id, global_theme_id, variant._id]) {
       expect(id).toMatch(HEX_ID);
@@ -227,12 +219,12 @@ describe('theme variables', () => {
     }
   });
 
-  it('sets every variable but product_loading_image in the one variant', () => {
+  it('sets every variable but product_loading_image and the cart labels in the one variant', () => {
     const set = Object.keys(defaultVariant.variables);
-    expect(set).toHaveLength(53);
-    expect(set).not.toContain('product_loading_image');
+    expect(set).toHaveLength(56);
     expect(variables.map((v) => key(v.name)).filter((k) => !set.includes(k))).toEqual([
       'product_loading_image',
+      ...CART_LABELS,
     ]);
     expect(themeSource.variants).toEqual([defaultVariant]);
     expect(themeSource.variant).toBe(themeSource.variants[0]);
@@ -245,6 +237,11 @@ describe('theme variables', () => {
     ['pricefilter_minvalue', '10000'],
     ['pricefilter_maxvalue', '250000'],
     ['show_wallet', 'yes'],
+    ['show_total_cashback', 'no'],
+    ['slider_center_cropping', 'true'],
+    ['page_size', '12'],
+    ['sub_total', ''],
+    ['tax_exclusive', ''],
   ])('builds %s as %s', (name, value) => {
     expect(build(defaultVariant.variables)[name]).toBe(value);
   });

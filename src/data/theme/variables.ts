@@ -12,6 +12,19 @@ type Row = [
 
 const customCss = '.kv-page-title{font-size:18px;margin:12px 0}';
 
+/** Theme variables that rename the cart screen's labels. */
+export const CART_LABELS = [
+  'offer_discount',
+  'tax',
+  'have_discount',
+  'sub_total',
+  'order_discount',
+  'tax_exclusive',
+  'tax_inclusive',
+  'additional_charges',
+  'total',
+] as const;
+
 // Order matters: later rows with the same key would win when the app builds kv.variables.
 const rows: Row[] = [
   ['text', 'home_collection1', 'home', 'local', 'collection-1', 'new-arrivals'],
@@ -29,8 +42,8 @@ const rows: Row[] = [
   ['color', 'btn_primary_bg', 'colors', 'base', '@primary', '@primary'],
   ['css', 'custom_css', 'global', 'base', customCss, customCss],
   ['color', 'panel_home_heading_color', 'home', 'local', '@primary', '@primary'],
-  ['image', 'product_placeholder_image', 'images', 'base', 'none', "'images/product-placeholder.png'"],
-  ['image', 'banner_placeholder_image', 'images', 'base', 'none', "'images/banner-placeholder.png'"],
+  ['image', 'product_placeholder_image', 'images', 'base', 'none', "'images/product-placeholder.svg'"],
+  ['image', 'banner_placeholder_image', 'images', 'base', 'none', "'images/banner-placeholder.svg'"],
   ['text', 'product_image_ratio', 'images', 'base', '1:1', '1:1'],
   ['text', 'pageview', 'category_page', 'base', 'loadmore', 'loadmore'],
   ['image', 'product_loading_image', 'global', 'base', 'none', undefined],
@@ -82,6 +95,11 @@ const rows: Row[] = [
   ['checkbox', 'show_wallet_option', 'miscellaneous', 'local', 'no', 'no'],
   ['checkbox', 'show_category_name', 'category', 'base', 'yes', 'yes'],
   ['checkbox', 'show_wallet', 'miscellaneous', 'local', 'no', 'yes'],
+  ['text', 'page_size', 'category', 'base', '12', '12'],
+  ['text', 'slider_center_cropping', 'images', 'base', 'true', 'true'],
+  ['checkbox', 'show_total_cashback', 'miscellaneous', 'local', 'no', 'no'],
+  // Cart labels: empty, so each screen shows its own fixed label until a store names one.
+  ...CART_LABELS.map((name): Row => ['text', name, 'miscellaneous', 'local', '', undefined]),
 ];
 
 // Deterministic record ids: a fixed 16-digit stem and an 8-digit counter.

@@ -1,7 +1,15 @@
 import { allProducts } from './controllers/all-products';
-import type { ShippedFunction, WidgetSource } from './source';
+import { buyBox } from './controllers/buy-box';
+import { cartScreen } from './controllers/cart-screen';
+import { optionSetRecords } from './controllers/option-set-records';
+import type { PageControllerRef, ShippedFunction, WidgetSource } from './source';
 
 const widget = (name: string, settings: Record<string, unknown> = {}): WidgetSource => ({ name, settings });
+const run = (name: string, controller: ShippedFunction | PageControllerRef): WidgetSource => ({
+  name,
+  settings: {},
+  controller,
+});
 const signIn = (name: string, key: string): WidgetSource => ({
   name,
   settings: {},
@@ -43,7 +51,7 @@ export const widgets: WidgetSource[] = [
   widget('home'),
   widget('category'),
   widget('product'),
-  widget('cart'),
+  run('cart', cartScreen as ShippedFunction),
   { name: 'checkout', settings: {}, controller: 'kolvane.controllers.checkout1' },
   widget('contact'),
   widget('account'),
@@ -60,6 +68,19 @@ export const widgets: WidgetSource[] = [
   widget('wowbook'),
   widget('kv.th2.blog_category_page'),
   widget('kv.th2.blog_tag_page'),
+
+  // product and cart screens
+  widget('loading1'),
+  run('kv.th3.buynow', buyBox as ShippedFunction),
+  run('kv.options_template', 'kolvane.controllers.optionsHandler'),
+  run('options', 'kolvane.controllers.optionsHandler'),
+  run('kv.options_handler', optionSetRecords as ShippedFunction),
+  run('kv.th2.option_set', 'kolvane.controllers.optionsHandler'),
+  widget('sizeChart'),
+  widget('product_grid_item'),
+  widget('product_carousel'),
+  widget('product_list_item'),
+  widget('kv.rvpointsCtrl'),
 
   // sign-in and account forms: their markup is written inside the widget element
   signIn('kv.form.login', 'login'),
@@ -83,6 +104,8 @@ export const widgets: WidgetSource[] = [
   { name: 'kv.slides', settings: {}, controller: 'kolvane.controllers.slides' },
 
   // page markup only
+  run('kv.product', 'kolvane.controllers.product'),
+  run('kv.responsiveImage', 'kolvane.controllers.image1'),
   widget('kv.brandProducts'),
   widget('kv.search'),
   widget('kv.blog'),
