@@ -63,6 +63,28 @@ test('device ready starts push and hides the splash; the phone registers, and ag
   expect(await ownerRecords(request, 'kv.mobile_users', { uuid })).toHaveLength(1);
 });
 
+test('with the push facility slow, the phone registers a second after device ready and again with its id', async ({
+  page,
+  request,
+}) => {
+  const uuid = await openPhoneApp(page, { manual: true });
+  const device = async () => (await ownerRecords(request, 'kv.mobile_users', { uuid }))[0];
+  expect(await callNames(page)).toEqual([]);
+  await fire(page, 'deviceready');
+  expect(await callNames(page)).toEqual(['push.init', 'splash.hide']);
+  await expect.poll(async () => (await device())?.gcm_id).toBe('');
+  expect(await page.evaluate(() => window.networkInfo)).toBe('WiFi connection');
+
+  await page.evaluate(() => window.phoneStandIn?.push?.register('late-push-id'));
+  await expect.poll(async () => (await device())?.gcm_id).toBe('late-push-id');
+  expect(
+    JSON.parse((await page.evaluate(() => localStorage.getItem('deviceDetails'))) ?? '{}'),
+  ).toMatchObject({
+    uuid,
+    gcm_id: 'late-push-id',
+  });
+});
+
 test('the back button walks back through the screens and leaves the app at the first', async ({ page }) => {
   await openPhoneApp(page);
   await expect.poll(() => callNames(page)).toContain('splash.hide');
