@@ -36,9 +36,8 @@ export function nextQuantity(quantity: unknown, direction: unknown): number {
   return 0;
 }
 
-/** A line of `kv.cart.items`: every key of the back-end's line, and its own quantity change. */
-export class CartItem implements CartItemRecord {
-  _id: string | null = null;
+/** The fields every cart line has, server or device, with their empty values. */
+export class LineFields {
   name: string | null = null;
   product_id: string | null = null;
   thumbnail_url: string | null = null;
@@ -56,9 +55,21 @@ export class CartItem implements CartItemRecord {
   taxes_total = 0;
   total = 0;
   [key: string]: unknown;
+
+  /** Every key of the given line, its own `_id` included, goes onto this one. */
+  fromDatabase(line: object): this {
+    Object.assign(this, line);
+    return this;
+  }
+}
+
+/** A line of `kv.cart.items`: every key of the back-end's line, and its own quantity change. */
+export class CartItem extends LineFields implements CartItemRecord {
+  _id: string | null = null;
   readonly #channel: LineChannel;
 
   constructor(channel: LineChannel) {
+    super();
     this.#channel = channel;
   }
 
@@ -75,10 +86,5 @@ export class CartItem implements CartItemRecord {
 
   toDatabase(): Record<string, unknown> {
     return Object.fromEntries(DATABASE_FIELDS.map((field) => [field, this[field]]));
-  }
-
-  fromDatabase(line: Partial<CartItemRecord>): this {
-    Object.assign(this, line);
-    return this;
   }
 }

@@ -1,6 +1,7 @@
 import angular from 'angular';
 import type { Callback, CommandService, KvRootScope, RootState } from '../runtime/interface';
 import { kolvaneStorage } from '../runtime/storage';
+import { LineFields } from './cart-item';
 import { orderQuantity } from './cart-service';
 import { CART_VERSION, type CartItemRecord, type CartRecord } from './interface';
 import { replyCart } from './replies';
@@ -60,34 +61,13 @@ export function emptyCustomCart(): CustomCartRecord {
 }
 
 /** A line of the device cart; a line copied from a server reply keeps all its keys. */
-export class CustomCartItem {
-  name: string | null = null;
-  product_id: string | null = null;
-  thumbnail_url: string | null = null;
-  image_url: string | null = null;
-  quantity = 0;
-  selected_options: Record<string, unknown> = {};
-  variant_id: string | null = null;
-  vendor: unknown = null;
-  product: Record<string, unknown> = {};
-  price: unknown = 0;
-  discounts_total = 0;
-  discount_total = 0;
-  discounts_percentage = 0;
-  taxes: unknown[] = [];
-  taxes_total = 0;
-  total = 0;
+export class CustomCartItem extends LineFields {
   linked_product_id: string | null = null;
-  [key: string]: unknown;
   readonly #store: CustomCartStore;
 
   constructor(store: CustomCartStore) {
+    super();
     this.#store = store;
-  }
-
-  fromDatabase(line: object): this {
-    Object.assign(this, line);
-    return this;
   }
 
   update_quantity(direction: unknown, callback?: Callback<CustomCartRecord>): void {
