@@ -266,6 +266,16 @@ describe('kvBanner', () => {
     expect(scope).not.toHaveProperty('banner');
   });
 
+  it('without a theme member reads the banners of the theme record itself', () => {
+    delete window.kv_theme.theme;
+    $httpBackend
+      .expectGET(`/entity/kv.themes/${window.kv_theme._id}/banners`)
+      .respond({ records: [{ name: 'top' }] });
+    const { element } = compiled('<div kv-banner="top">{{banner ? "shown" : "none"}}</div>');
+    $httpBackend.flush();
+    expect(element.text()).toBe('shown');
+  });
+
   it('a failed request leaves the banner unset', () => {
     $httpBackend.expectGET(BANNERS).respond(500, {});
     const { element } = compiled('<div kv-banner="top">{{banner ? "shown" : "none"}}</div>');
