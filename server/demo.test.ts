@@ -166,7 +166,9 @@ describe('demo catalogue shapes', () => {
   it("tags images by option value, as the variants' tags name them", () => {
     const phone = productByAlias.get('lumen-aero-5')!;
     const colours = phone.options.find((o) => o.name === 'Colour')!.values;
-    expect(phone.images.map((i) => i.tags)).toEqual(colours);
+    expect(phone.images.map((i) => i.tags)).toEqual([...colours, ...colours, '']);
+    expect(productByAlias.get('nordhav-fjord-s')!.images.map((i) => i.tags)).toEqual(colours.slice(0, 2));
+    expect(productByAlias.get('tempered-glass-screen-guard')!.images).toEqual([]);
     for (const v of phone.variants) expect(colours).toContain(v.tag);
     for (const p of products) for (const i of p.images) expect(typeof i.tags).toBe('string');
   });
@@ -303,6 +305,11 @@ describe('seeded store', () => {
     ],
     ['a size chart', String(productByAlias.get('solano-everyday-tee')!.metafields.size_chart), 500],
     ['the store logo', demo.settings.logo, 500],
+    [
+      "the theme's product placeholder",
+      'kv.local_themes/5c1e9b7a3d2f4e6300000002/images/product-placeholder.svg',
+      500,
+    ],
   ])('serves %s as a generated picture', async (_label, name, size) => {
     const res = await get(`/s/${DEMO_STORE_ID}/${name}`);
     expect(res.statusCode).toBe(200);

@@ -241,7 +241,7 @@ const made = (material: string, extra: Record<string, string> = {}) => ({ Materi
 // One row per record reads best as a table.
 // prettier-ignore
 const productSeeds: ProductSeed[] = [
-  { name: 'Lumen Aero 5', category: 'smartphones', brand: 'lumen', price: 499, compare: 549, options: 'phone', stock: perVariant, images: 3, tags: ['bestseller', 'gift-ideas'], attributes: phone('6.1 in', '4000 mAh') },
+  { name: 'Lumen Aero 5', category: 'smartphones', brand: 'lumen', price: 499, compare: 549, options: 'phone', stock: perVariant, images: 7, tags: ['bestseller', 'gift-ideas'], attributes: phone('6.1 in', '4000 mAh') },
   { name: 'Lumen Aero 5 Pro', category: 'smartphones', brand: 'lumen', price: 699, options: 'phone', stock: perVariant, images: 3, discounts: [['percentage', 10]], attributes: phone('6.7 in', '5000 mAh') },
   { name: 'Kestrel Volt X', category: 'smartphones', brand: 'kestrel', price: 429, options: 'phone', stock: stock(35), images: 2, attributes: phone('6.7 in', '5000 mAh') },
   { name: 'Nordhav Fjord S', category: 'smartphones', brand: 'nordhav', price: 379, compare: 399, options: 'phone', stock: perVariant, images: 2, attributes: phone('6.1 in', '4500 mAh') },
@@ -254,7 +254,7 @@ const productSeeds: ProductSeed[] = [
   { name: 'Rugged Armour Case', category: 'cases-covers', brand: 'kestrel', price: 29, compare: 35, options: 'case', stock: stock(80), tags: ['waterproof'], attributes: made('Polycarbonate') },
   { name: 'Leather Folio Case', category: 'cases-covers', brand: 'nordhav', price: 45, options: 'case', stock: perVariant, images: 3, attributes: made('Leather') },
   { name: 'Clear Guard Case', category: 'cases-covers', brand: 'lumen', price: 15, stock: stock(120), attributes: made('Polycarbonate') },
-  { name: 'Tempered Glass Screen Guard', category: 'cases-covers', brand: 'lumen', price: 12, stock: none, attributes: made('Glass') },
+  { name: 'Tempered Glass Screen Guard', category: 'cases-covers', brand: 'lumen', price: 12, stock: none, images: 0, attributes: made('Glass') },
   { name: '30W USB-C Charger', category: 'chargers-cables', brand: 'lumen', price: 25, stock: stock(200), tags: ['bestseller'] },
   { name: 'Braided USB-C Cable', category: 'chargers-cables', brand: 'arcwave', price: 14, options: 'cable', stock: perVariant, attributes: made('Nylon') },
   { name: 'Wireless Charging Pad', category: 'chargers-cables', brand: 'arcwave', price: 35, compare: 42, stock: stock(0, true), tags: ['gift-ideas'] },
@@ -384,12 +384,16 @@ function buildDiscounts(seeds: DiscountSeed[] = [], price: number): ProductDisco
   }));
 }
 
-/** Pictures of a product; with a colour option, the first ones each show one colour. */
+/**
+ * Pictures of a product; with a colour option, the first ones each show one colour, in turns
+ * while a whole round fits, and those after the last round show the product.
+ */
 function buildImages(id: string, count: number, options: ProductOption[]): ProductImage[] {
   const colours = options.find((o) => o.name === 'Colour')?.values ?? [];
+  const tagged = colours.length * Math.max(1, Math.floor(count / colours.length));
   return Array.from({ length: count }, (_, n) => ({
     image: image(PRODUCTS, id, `${n + 1}.svg`),
-    tags: colours[n] ?? '',
+    tags: n < tagged ? colours[n % colours.length] : '',
   }));
 }
 

@@ -76,6 +76,7 @@ const seeds: Record<OptionSetKey, { name: string; options: OptionSetOption[] }> 
       {
         name: 'Size',
         display_name: 'UK size',
+        type: 'dropdown',
         required: '1',
         values: ['UK 6', 'UK 7', 'UK 8', 'UK 9', 'UK 10', 'UK 11'].map((value) => ({ value })),
       },
@@ -84,6 +85,7 @@ const seeds: Record<OptionSetKey, { name: string; options: OptionSetOption[] }> 
         ['White', '#f4f4f4'],
       ]),
       giftWrap,
+      { ...imageOption('shoe', 'Laces', ['Flat', 'Round']), show_always: '1' },
     ],
   },
   case: { name: 'Cases', options: [imageOption('case', 'Colour', CASE_COLOURS)] },

@@ -3,7 +3,7 @@
  * a stored name is served when the record it names refers to it; a size token before the
  * extension ("1-240x240.svg") picks the picture size.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { EntityAccess, VISITOR } from '../access';
 import { HttpError, notFound } from '../errors';
 import { placeholderSvg, sizeFromToken } from '../images';
@@ -15,6 +15,8 @@ export interface FileRoutesOptions {
 }
 
 const STORED_NAME = /^([^/]+)\/([^/]+)\/([A-Za-z0-9_]+?)(?:-(\d+x\d+|o))?\.svg$/;
+/** A picture of the theme's variant, such as its product placeholder. */
+const THEME_PICTURE = /^kv\.local_themes\/[0-9a-f]{24}\/images\/[a-z0-9-]+\.svg$/;
 /** A stored name ending in "_<width>x<height>" ("1_1200x400") is a picture of that shape. */
 const SHAPED_FILE = /_([1-9]\d{0,3})x([1-9]\d{0,3})$/;
 
@@ -43,8 +45,18 @@ function visibleRecord(store: DocumentStore, entity: string, id: string): Stored
   }
 }
 
+const sendPicture = (reply: FastifyReply, svg: string) =>
+  reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('cache-control', 'public, max-age=86400')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(svg);
+
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { store, storeId }) => {
   app.get<{ Params: { storeId: string; '*': string } }>('/s/:storeId/*', async (request, reply) => {
+    if (request.params.storeId === storeId && THEME_PICTURE.test(request.params['*']))
+      return sendPicture(reply, placeholderSvg('No Image'));
     const match = STORED_NAME.exec(request.params['*']);
     if (request.params.storeId !== storeId || !match) throw notFound('File not found');
     const [, entity, id, file, sizeToken] = match;
@@ -59,17 +71,13 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { s
     // A shaped picture's own size is its original; a size token still picks another.
     const original = !sizeToken || sizeToken === 'o';
     const size = sizeFromToken(shape && original ? `${shape[1]}x${shape[2]}` : sizeToken);
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(
-        placeholderSvg(labelOf(record), {
-          size,
-          index,
-          ...(shape ? { shape: [Number(shape[1]), Number(shape[2])] as [number, number] } : {}),
-        }),
-      );
+    return sendPicture(
+      reply,
+      placeholderSvg(labelOf(record), {
+        size,
+        index,
+        ...(shape ? { shape: [Number(shape[1]), Number(shape[2])] as [number, number] } : {}),
+      }),
+    );
   });
 };
