@@ -33,7 +33,7 @@ async function backEndLines(request: APIRequestContext, id: string) {
   return cart.items.map((line) => [line.product_id, line.quantity]);
 }
 
-test('with the device cart, adding sends nothing and the checkout pushes the lines once', async ({
+test('with the device cart, adding and changing lines on the cart screen send nothing and the checkout pushes them once', async ({
   page,
   request,
 }) => {
@@ -67,13 +67,19 @@ test('with the device cart, adding sends nothing and the checkout pushes the lin
 
     await page.evaluate(() => {
       const injector = window.angular.element(document).injector();
-      injector.get<{ kv: { goTo(path: string): void } }>('$rootScope').kv.goTo('/checkout');
+      injector.get<{ kv: { goTo(path: string): void } }>('$rootScope').kv.goTo('/cart');
     });
+    await expect(page.getByText('Device cart kettle ₹300')).toBeVisible();
+    await page.getByRole('button', { name: 'Increase quantity' }).click();
+    await expect(page.getByText('Quantity: 3')).toBeVisible();
+    expect([pushes, cartCommands]).toEqual([[], []]);
+
+    await page.getByRole('link', { name: 'Place Order' }).click();
     await expect(page).toHaveURL(/\/checkout$/);
     await expect.poll(() => pushes.length).toBe(1);
-    await expect.poll(async () => (await readCarts(page)).server).toEqual([[product._id, 2, 'string']]);
-    expect(await readCarts(page)).toMatchObject({ device: [[product._id, 2, 'string']], deviceId: null });
-    expect(await backEndLines(request, id as string)).toEqual([[product._id, 2]]);
+    await expect.poll(async () => (await readCarts(page)).server).toEqual([[product._id, 3, 'string']]);
+    expect(await readCarts(page)).toMatchObject({ device: [[product._id, 3, 'string']], deviceId: null });
+    expect(await backEndLines(request, id as string)).toEqual([[product._id, 3]]);
 
     await page.goBack();
     await page.goForward();
