@@ -1,7 +1,7 @@
 import angular from 'angular';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KvRootScope } from '../runtime/interface';
-import { startApp } from '../test/start-app';
+import { service, startApp } from '../test/start-app';
 import { runWidgetController } from '../test/widget-controllers';
 import {
   boxRatio,
@@ -96,6 +96,7 @@ describe('image1', () => {
     else delete $rootScope.kv.variables.dev_mode;
     const element = angular.element('<div><img alt="Phone"></div>');
     runWidgetController(image1Controller, settings, { $element: element });
+    $rootScope.$digest();
     return { element, img: element.find('img').first() };
   }
 
@@ -129,6 +130,20 @@ describe('image1', () => {
     expect(element.find('.kv-img-loading')).toHaveLength(0);
     expect(img[0]!.style.visibility).toBe('');
     expect(img.next().hasClass('kv-img-spacer')).toBe(true);
+  });
+
+  it("frames an image whose address is bound, once the element's children are linked", () => {
+    window.kv_theme.controllers.ratioBox = [...image1Controller.$inject, image1Controller];
+    const scope = Object.assign($rootScope.$new(), { settings: { aspectratio: '1:1' }, src: 'a.png' });
+    const element = angular.element(
+      '<div ng-controller="kv_theme.controllers.ratioBox"><img ng-src="{{src}}" alt="Phone"></div>',
+    );
+    service<angular.ICompileService>('$compile')(element)(scope);
+    $rootScope.$digest();
+    const img = element.find('img');
+    expect(img.attr('src')).toBe('a.png');
+    expect(img.parent().hasClass('kv-img-warpper')).toBe(true);
+    expect(img.parent().attr('src')).toBeUndefined();
   });
 
   it('centres and crops with centercropping', () => {

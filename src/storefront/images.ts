@@ -181,7 +181,18 @@ export function image1Controller(
   if (!ratio) return;
   const img = imageOf($element);
   if (!img.length) return;
+  // Moving the image before the element's children are linked would hand its bindings to the box.
+  $scope.$evalAsync(() => frameImage($scope, img, settings, ratio, placeholder));
+}
+image1Controller.$inject = ['$scope', '$rootScope', '$element', '$window'];
 
+function frameImage(
+  $scope: ImageScope,
+  img: JQuery,
+  settings: Record<string, unknown>,
+  ratio: [number, number],
+  placeholder: string,
+): void {
   const cropped = isSet(settings.centercropping);
   img.css(placement(cropped, settings));
   if (!cropped) img.addClass('kv-img-content');
@@ -221,7 +232,6 @@ export function image1Controller(
   }
   $scope.$on('$destroy', () => img.off('load', loaded).off('error', failed));
 }
-image1Controller.$inject = ['$scope', '$rootScope', '$element', '$window'];
 
 export interface ProductImageScope extends angular.IScope {
   product_images?: unknown[];
