@@ -145,6 +145,19 @@ for (const size of SIZES) {
   });
 }
 
+test('a product with a size chart opens it from the button at the edge', async ({ page }) => {
+  const faults = collectFaults(page);
+  await openApp(page, '/product/kestrel-stride-runner');
+  await page.getByRole('button', { name: 'Size Chart' }).click();
+  const chart = page.getByRole('dialog', { name: 'Size Chart' });
+  await expect(chart.getByRole('img', { name: 'Size Chart' })).toBeVisible();
+  await chart.getByRole('button', { name: 'Close' }).click();
+  await expect(chart).toBeHidden();
+  await goTo(page, '/cart');
+  await expect(page.getByRole('button', { name: 'Size Chart' })).toHaveCount(0);
+  expect(faults).toEqual([]);
+});
+
 test.describe('in the packaged app', () => {
   test.use({ userAgent: PHONE_AGENT, viewport: { width: 390, height: 844 } });
 
