@@ -27,6 +27,10 @@ export default defineConfig(({ mode }) => {
               replacement: path.join(root, 'src/storefront/catalogue-chunk.phone.ts'),
             },
             {
+              find: /^(\.|\.\.\/runtime)\/directive-links-chunk$/,
+              replacement: path.join(root, 'src/runtime/directive-links-chunk.phone.ts'),
+            },
+            {
               find: /^\.\/widget-packages$/,
               replacement: path.join(root, 'src/storefront/widget-packages.phone.ts'),
             },

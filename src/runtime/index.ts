@@ -6,6 +6,7 @@ import { installAccountModels } from '../storefront/account-models';
 import { registerImageZoom } from '../storefront/image-zoom';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
+import { directiveLinks } from './directive-links-chunk';
 import { afterFirstScreen } from './first-screen';
 import { appWindow } from './globals';
 import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
@@ -31,15 +32,16 @@ registerCart(kolvane);
 registerImageZoom(kolvane);
 win.kolvane.resolveDiscount = angular.noop;
 
-// The catalogue's controllers arrive once the first screen has settled, unless a widget asks first.
+// The catalogue's controllers and the lazy directives' links arrive once the first screen has
+// settled, unless a widget or an element asks first.
 kolvane.run([
   '$rootScope',
   '$http',
   '$window',
   function ($rootScope: angular.IRootScopeService, $http: angular.IHttpService, $window: Window) {
-    afterFirstScreen(
-      { $rootScope, $http, $window },
-      () => void loadCatalogueControllers().catch(() => undefined),
-    );
+    afterFirstScreen({ $rootScope, $http, $window }, () => {
+      void loadCatalogueControllers().catch(() => undefined);
+      void directiveLinks.get().catch(() => undefined);
+    });
   },
 ]);

@@ -1,6 +1,6 @@
 import angular from 'angular';
 import { orderOptions } from '../cart/order-options';
-import { registerCatalogueDisplay } from '../storefront/catalogue-display';
+import { registerCatalogueDisplay } from '../storefront/catalogue-display-directives';
 import { registerPageContent } from '../storefront/static-pages-content';
 import { registerBindHtml } from './bind-html';
 import { BASE_DEPENDENCIES } from './dependencies';
@@ -21,7 +21,6 @@ import { kolvaneStorage } from './storage';
 import { registerSmallDirectives } from './small-directives';
 import { registerWidgetEngine } from './widget-engine';
 import { registerWidgetHosts } from './widget-hosts';
-import { registerFacebookLoginDirective } from '../storefront/social-sign-in-directive';
 
 interface TranslateProvider {
   useUrlLoader(url: string): unknown;
@@ -58,7 +57,6 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   registerWidgetHosts(directives);
   registerBindHtml(directives);
   registerSmallDirectives(directives);
-  registerFacebookLoginDirective(directives);
   registerCatalogueDisplay(directives);
   registerPageContent(directives);
   registerFilters(angular.module('kolvane-filters', []));

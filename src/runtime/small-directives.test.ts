@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testTheme } from '../test/records';
 import { service, startApp } from '../test/start-app';
 import type { KvRootScope } from './interface';
-import { onStoreHost, SHARE_LINES, submitMissingLine } from './small-directives';
+import { onStoreHost, SHARE_LINES, submitMissingLine } from './small-directive-links';
 
 let $rootScope: KvRootScope;
 let $httpBackend: angular.IHttpBackendService;

@@ -9,6 +9,7 @@ import type { KvRootScope } from '../runtime/interface';
 import type { ListFilter, ListScope } from '../runtime/list-controller';
 import { CATEGORIES, manualFilter, PRODUCTS, runList } from './catalogue-records';
 import { newSliderId, startCarousels } from './carousels';
+import { linkOf, type LinkBodies, type LinkBody } from '../runtime/lazy-directives';
 
 export const DISPLAY_MESSAGES = {
   noCategory: 'Category not specified in settings or in url. Not proceeding',
@@ -72,12 +73,12 @@ function aliasListSettings(alias: string, pageSize: unknown, field: string, enti
 
 type Link = (scope: DisplayScope, element: JQuery, attrs: angular.IAttributes) => void;
 
-function attributeDirective(own: boolean, link: Link): angular.IDirective {
-  return {
-    restrict: 'A',
-    scope: own,
-    link: (scope, element, attrs) => link(scope as DisplayScope, element, attrs),
-  };
+/** A body for the lazy chunk: `link` made from the services named before it. */
+function body<S extends unknown[]>(inject: string[], make: (...services: S) => Link): LinkBody {
+  return linkOf(inject, (...services: S) => {
+    const link = make(...services);
+    return { link: (scope, element, attrs) => link(scope as DisplayScope, element, attrs) };
+  });
 }
 
 /** A directive listing one entity by an alias attribute, into `key`. */
@@ -218,168 +219,120 @@ function themeRecords(
   );
 }
 
-/** Registers the catalogue display directives on the directives module. */
-export function registerCatalogueDisplay(directives: angular.IModule): void {
-  const plain = (own: boolean, link: Link) => [() => attributeDirective(own, link)];
-
-  directives.directive(
-    'kvCategories',
-    plain(true, aliasList('kvCategories', 'count', 'alias', CATEGORIES, 'categories')),
-  );
-  directives.directive('kvTags', plain(true, aliasList('kvTags', 'kvPagesize', 'alias', 'kv.tags', 'tags')));
-  directives.directive(
-    'kvNavigation',
-    plain(false, aliasList('kvNavigation', 'count', 'name', 'kv.navigation', 'links')),
-  );
-
-  directives.directive('kvCategoryProducts', [
-    'entitySvc',
-    '$stateParams',
-    (entities: Entities, $stateParams: RouteParams) =>
-      attributeDirective(true, (scope, _element, attrs) => {
-        const alias = attrs.kvCategoryProducts || $stateParams.category;
-        scope.settings = { page_size: attrs.kvPagesize || '10' };
-        if (!alias) {
-          report(scope, DISPLAY_MESSAGES.noCategory);
+function categoryProducts(entities: Entities, $stateParams: RouteParams): Link {
+  return (scope, _element, attrs) => {
+    const alias = attrs.kvCategoryProducts || $stateParams.category;
+    scope.settings = { page_size: attrs.kvPagesize || '10' };
+    if (!alias) {
+      report(scope, DISPLAY_MESSAGES.noCategory);
+      return;
+    }
+    const list = (value: unknown) => {
+      scope.settings.filters = [manualFilter('categories', value)];
+      scope.settings.entity = PRODUCTS;
+      runList(scope, 'categoryProducts');
+    };
+    firstByAlias(entities, CATEGORIES, alias, (category) => {
+      if (!category) {
+        report(scope, 'Category [' + String(alias) + '] not found');
+        return;
+      }
+      scope.category = category;
+      const sub = $stateParams.subcategory;
+      if (!sub) {
+        list(category.alias);
+        return;
+      }
+      firstByAlias(entities, CATEGORIES, sub, (subcategory) => {
+        if (!subcategory) {
+          report(scope, 'Sub Category [' + String(sub) + '] not found');
           return;
         }
-        const list = (value: unknown) => {
-          scope.settings.filters = [manualFilter('categories', value)];
-          scope.settings.entity = PRODUCTS;
-          runList(scope, 'categoryProducts');
-        };
-        firstByAlias(entities, CATEGORIES, alias, (category) => {
-          if (!category) {
-            report(scope, 'Category [' + String(alias) + '] not found');
-            return;
-          }
-          scope.category = category;
-          const sub = $stateParams.subcategory;
-          if (!sub) {
-            list(category.alias);
-            return;
-          }
-          firstByAlias(entities, CATEGORIES, sub, (subcategory) => {
-            if (!subcategory) {
-              report(scope, 'Sub Category [' + String(sub) + '] not found');
-              return;
-            }
-            scope.subcategory = subcategory;
-            list(subcategory.alias);
-          });
-        });
-      }),
-  ]);
-
-  directives.directive('kvTagProducts', [
-    'entitySvc',
-    '$stateParams',
-    (entities: Entities, $stateParams: RouteParams) =>
-      attributeDirective(true, (scope, _element, attrs) => {
-        const alias = attrs.kvTagProducts || $stateParams.tag;
-        if (!alias) {
-          report(scope, DISPLAY_MESSAGES.noTag);
-          return;
-        }
-        scope.settings = { page_size: attrs.kvPagesize || '10' };
-        firstByAlias(entities, 'kv.tags', alias, (tag) => {
-          if (!tag) {
-            report(scope, 'Tag [' + String(alias) + '] not found');
-            return;
-          }
-          scope.tag = tag;
-          scope.settings.filters = [manualFilter('tags', alias), ...(tag.filters ?? [])];
-          scope.settings.entity = PRODUCTS;
-          runList(scope, 'tagProducts');
-        });
-      }),
-  ]);
-
-  directives.directive(
-    'kvProducts',
-    plain(false, (scope, _element, attrs) => {
-      console.log(DISPLAY_MESSAGES.productsCalled);
-      scope.settings = { page_size: wholeSize(attrs.kvPagesize, 10), entity: PRODUCTS };
-      runList(scope, 'products');
-    }),
-  );
-
-  directives.directive('kvProduct', [
-    'entitySvc',
-    '$stateParams',
-    '$rootScope',
-    (entities: Entities, $stateParams: RouteParams, $rootScope: KvRootScope) =>
-      attributeDirective(false, productDirective(entities, $stateParams, $rootScope)),
-  ]);
-
-  const themeDirective = (
-    field: string,
-    use: (scope: DisplayScope, records: Found[], attrs: angular.IAttributes) => void,
-  ) => [
-    '$window',
-    '$http',
-    ($window: Window, $http: angular.IHttpService) =>
-      attributeDirective(false, (scope, _element, attrs) => {
-        scope.settings = { page_size: attrs.count };
-        themeRecords($window, $http, field, (records) => use(scope, records, attrs));
-      }),
-  ];
-  directives.directive(
-    'navigation',
-    themeDirective('navigation', (scope, records, attrs) => {
-      const menus = records.filter((record) => record.name === attrs.navigation);
-      if (menus.length) scope.links = menus[menus.length - 1].links;
-    }),
-  );
-  directives.directive(
-    'slides',
-    themeDirective('slides', (scope, records) => {
-      scope.records = records;
-    }),
-  );
-  directives.directive(
-    'banners',
-    themeDirective('banners', (scope, records) => {
-      scope.records = records;
-    }),
-  );
-
-  directives.directive('kvSlides', [
-    '$window',
-    'entitySvc',
-    ($window: Window, entities: Entities) =>
-      attributeDirective(false, (scope) => {
-        scope.sliderId = newSliderId();
-        const client = entities.getEntity('kv.slides');
-        if (!client) return;
-        client.list().then(
-          (data) => {
-            scope.links = (data as { records?: unknown[] } | undefined)?.records;
-            startCarousels($window);
-          },
-          () => undefined,
-        );
-      }),
-  ]);
-
-  directives.directive('kvSearch', [
-    'entitySvc',
-    '$stateParams',
-    (entities: Entities, $stateParams: RouteParams) =>
-      attributeDirective(false, searchDirective(entities, $stateParams)),
-  ]);
-
-  directives.directive('kvOrderHistory', [
-    '$rootScope',
-    ($rootScope: KvRootScope) =>
-      attributeDirective(true, (scope) => {
-        const userId = $rootScope.kv.user?._id;
-        if (!userId) {
-          report(scope, DISPLAY_MESSAGES.notSignedIn);
-          return;
-        }
-        scope.settings = { page_size: '10', filters: [manualFilter('user_id', userId)], entity: 'kv.orders' };
-        runList(scope, 'orderHistory');
-      }),
-  ]);
+        scope.subcategory = subcategory;
+        list(subcategory.alias);
+      });
+    });
+  };
 }
+
+function tagProducts(entities: Entities, $stateParams: RouteParams): Link {
+  return (scope, _element, attrs) => {
+    const alias = attrs.kvTagProducts || $stateParams.tag;
+    if (!alias) {
+      report(scope, DISPLAY_MESSAGES.noTag);
+      return;
+    }
+    scope.settings = { page_size: attrs.kvPagesize || '10' };
+    firstByAlias(entities, 'kv.tags', alias, (tag) => {
+      if (!tag) {
+        report(scope, 'Tag [' + String(alias) + '] not found');
+        return;
+      }
+      scope.tag = tag;
+      scope.settings.filters = [manualFilter('tags', alias), ...(tag.filters ?? [])];
+      scope.settings.entity = PRODUCTS;
+      runList(scope, 'tagProducts');
+    });
+  };
+}
+
+/** A directive showing the current theme's sub-records of `field`. */
+function themeDirective(
+  field: string,
+  use: (scope: DisplayScope, records: Found[], attrs: angular.IAttributes) => void,
+): LinkBody {
+  return body(
+    ['$window', '$http'],
+    ($window: Window, $http: angular.IHttpService) => (scope, _element, attrs) => {
+      scope.settings = { page_size: attrs.count };
+      themeRecords($window, $http, field, (records) => use(scope, records, attrs));
+    },
+  );
+}
+
+/** The display directives' links, by name (their definitions are registered at start). */
+export const DISPLAY_LINKS: LinkBodies = {
+  kvCategories: body([], () => aliasList('kvCategories', 'count', 'alias', CATEGORIES, 'categories')),
+  kvTags: body([], () => aliasList('kvTags', 'kvPagesize', 'alias', 'kv.tags', 'tags')),
+  kvNavigation: body([], () => aliasList('kvNavigation', 'count', 'name', 'kv.navigation', 'links')),
+  kvCategoryProducts: body(['entitySvc', '$stateParams'], categoryProducts),
+  kvTagProducts: body(['entitySvc', '$stateParams'], tagProducts),
+  kvProducts: body([], () => (scope, _element, attrs) => {
+    console.log(DISPLAY_MESSAGES.productsCalled);
+    scope.settings = { page_size: wholeSize(attrs.kvPagesize, 10), entity: PRODUCTS };
+    runList(scope, 'products');
+  }),
+  kvProduct: body(['entitySvc', '$stateParams', '$rootScope'], productDirective),
+  navigation: themeDirective('navigation', (scope, records, attrs) => {
+    const menus = records.filter((record) => record.name === attrs.navigation);
+    if (menus.length) scope.links = menus[menus.length - 1].links;
+  }),
+  slides: themeDirective('slides', (scope, records) => {
+    scope.records = records;
+  }),
+  banners: themeDirective('banners', (scope, records) => {
+    scope.records = records;
+  }),
+  kvSlides: body(['$window', 'entitySvc'], ($window: Window, entities: Entities) => (scope) => {
+    scope.sliderId = newSliderId();
+    const client = entities.getEntity('kv.slides');
+    if (!client) return;
+    client.list().then(
+      (data) => {
+        scope.links = (data as { records?: unknown[] } | undefined)?.records;
+        startCarousels($window);
+      },
+      () => undefined,
+    );
+  }),
+  kvSearch: body(['entitySvc', '$stateParams'], searchDirective),
+  kvOrderHistory: body(['$rootScope'], ($rootScope: KvRootScope) => (scope) => {
+    const userId = $rootScope.kv.user?._id;
+    if (!userId) {
+      report(scope, DISPLAY_MESSAGES.notSignedIn);
+      return;
+    }
+    scope.settings = { page_size: '10', filters: [manualFilter('user_id', userId)], entity: 'kv.orders' };
+    runList(scope, 'orderHistory');
+  }),
+};

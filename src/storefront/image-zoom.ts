@@ -4,24 +4,10 @@
  */
 import type angular from 'angular';
 import type Drift from 'drift-zoom';
+import { once } from '../runtime/load-once';
 import { importZoom } from './widget-packages';
 
-/** Loads once; a failed fetch may be tried again by the next widget. */
-export function once<T>(load: () => Promise<T>): { get: () => Promise<T>; loaded: () => T | undefined } {
-  let pending: Promise<T> | undefined;
-  let value: T | undefined;
-  return {
-    get: () =>
-      (pending ??= load().then(
-        (result) => (value = result),
-        (fault: unknown) => {
-          pending = undefined;
-          throw fault;
-        },
-      )),
-    loaded: () => value,
-  };
-}
+export { once };
 
 /** The zoom package, fetched once. */
 export const zoomPackage = once(() => importZoom().then((module) => module.default));

@@ -44,19 +44,18 @@ export function facebookDirectiveAddress(kv: RootState, current: string): string
 }
 
 /** `kvFacebookLogin`: a click opens the Facebook sign-in page in a window. */
-export function registerFacebookLoginDirective(directives: angular.IModule): void {
-  directives.directive('kvFacebookLogin', [
-    '$rootScope',
-    '$location',
-    ($rootScope: KvRootScope, $location: angular.ILocationService): angular.IDirective => ({
-      restrict: 'A',
-      link(_scope, element) {
-        element.on('click', () => {
-          hideDialogs();
-          const address = facebookDirectiveAddress($rootScope.kv, $location.absUrl());
-          appWindow().open(address, 'facebook', 'height=350,width=400');
-        });
-      },
-    }),
-  ]);
+export function kvFacebookLogin(
+  $rootScope: KvRootScope,
+  $location: angular.ILocationService,
+): angular.IDirective {
+  return {
+    restrict: 'A',
+    link(_scope, element) {
+      element.on('click', () => {
+        hideDialogs();
+        const address = facebookDirectiveAddress($rootScope.kv, $location.absUrl());
+        appWindow().open(address, 'facebook', 'height=350,width=400');
+      });
+    },
+  };
 }

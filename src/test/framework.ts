@@ -8,6 +8,10 @@ import 'angular-aria';
 import '@uirouter/angularjs';
 import 'angular-translate';
 import 'angular-mocks';
+import { directiveLinks } from '../runtime/directive-links-chunk';
 
 // Animations finish at once, so timer tests see the end state.
 window.jQuery.fx.off = true;
+
+// The page fetches the lazy directives' links after its first screen; tests link with them in.
+await directiveLinks.get();
