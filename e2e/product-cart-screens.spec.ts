@@ -145,6 +145,13 @@ for (const size of SIZES) {
   });
 }
 
+test('a product without pictures shows the placeholder box and no thumbnails', async ({ page }) => {
+  await openApp(page, '/product/tempered-glass-screen-guard');
+  await expect(page.locator('.kv-product-image')).toContainText('Product Image360 x 360');
+  await expect(page.getByRole('button', { name: 'Show image 1' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible();
+});
+
 test('a product with a size chart opens it from the button at the edge', async ({ page }) => {
   const faults = collectFaults(page);
   await openApp(page, '/product/kestrel-stride-runner');
