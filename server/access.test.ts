@@ -60,6 +60,7 @@ const EXPECTED = {
   content: { entity: 'kv.pages', outcomes: PUBLIC },
   settings: { entity: 'kv.settings', outcomes: PUBLIC },
   'global widgets': { entity: 'kv.global_widgets', outcomes: PUBLIC },
+  'customer groups': { entity: 'kv.user_groups', outcomes: PUBLIC },
   translations: { entity: 'kv.translations', outcomes: PUBLIC },
   forms: { entity: 'kv.forms', outcomes: PUBLIC },
   'back-office': { entity: 'kv.reports', outcomes: OWNER_ONLY },

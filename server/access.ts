@@ -204,6 +204,8 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
   ['kv.navigations', content({ commands: { getNavigation: 'everyone' } })],
   ['kv.pages', content()],
   ['kv.themes', content()],
+  // Customer groups are the choices a theme's forms offer (`kv-customer-groups`).
+  ['kv.user_groups', content()],
   ['kv.support_topics', content()],
   ['kv.order_options', content({ commands: { getOptions: 'everyone' } })],
   ['kv.order_statuses', content()],
@@ -213,7 +215,6 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
   ['kv.settings', settings({ commands: { setPreferences: 'everyone' } })],
   ['kv.translations', settings({ commands: { translate: 'everyone' } })],
   ['kv.global_widgets', settings()],
-  ['kv.user_groups', backOffice()],
   ['kv.dashboard_widgets', backOffice()],
   ['kv.reports', backOffice()],
   ['kv.imports', backOffice()],
