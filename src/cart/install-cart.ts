@@ -1,10 +1,11 @@
+import { directiveLinks } from '../runtime/directive-links-chunk';
 import type { KvRootScope } from '../runtime/interface';
+import { registerLazyDirectives, type ThinDirective } from '../runtime/lazy-directives';
 import { refreshScreen } from '../runtime/sign-in-hooks';
 import { kolvaneStorage } from '../runtime/storage';
 import { CART_LINES, makeCart, type Cart, type CartServices } from './cart-service';
 import { customCartOn, customCartStore, syncCustomCart } from './custom-cart';
 import { CART_VERSION } from './interface';
-import { orderStatusDirective } from './order-status';
 
 export const FALLBACK_DELAY_MS = 1000;
 
@@ -103,6 +104,11 @@ export function installCart(services: InstallCartServices): void {
   $timeout(() => installCartUiFallbacks({ $rootScope, $window }), FALLBACK_DELAY_MS);
 }
 
+/** The order status shows on a payment's return page only: its link comes with the lazy chunk. */
+export const CART_DIRECTIVES: Record<string, ThinDirective> = {
+  kvOrderStatus: { restrict: 'A', scope: true },
+};
+
 const INSTALL_INJECTS = [
   '$rootScope',
   'app',
@@ -118,7 +124,7 @@ const INSTALL_INJECTS = [
  * and the order-status component.
  */
 export function registerCart(module: angular.IModule): void {
-  module.directive('kvOrderStatus', orderStatusDirective);
+  registerLazyDirectives(module, CART_DIRECTIVES, directiveLinks);
   module.run([
     ...INSTALL_INJECTS,
     function (...injected: unknown[]) {

@@ -1,6 +1,7 @@
 import { ORDER_ID } from '../runtime/after-payment';
 import type { EntityService, OlderEntityClient } from '../runtime/entity-clients';
 import type { KvRootScope } from '../runtime/interface';
+import { linkOf, type LinkBodies } from '../runtime/lazy-directives';
 import { kolvaneStorage } from '../runtime/storage';
 
 export const ORDER_STATUS_FAULT = 'Something went wrong';
@@ -75,4 +76,8 @@ export function orderStatusDirective(
     },
   };
 }
-orderStatusDirective.$inject = ['entitySvc', '$stateParams', '$rootScope', '$window'];
+
+/** The order status' link, for the lazy directive chunk (its definition is registered at start). */
+export const ORDER_STATUS_LINKS: LinkBodies = {
+  kvOrderStatus: linkOf(['entitySvc', '$stateParams', '$rootScope', '$window'], orderStatusDirective),
+};

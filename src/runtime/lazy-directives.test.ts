@@ -1,10 +1,12 @@
 import angular from 'angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CART_DIRECTIVES } from '../cart/install-cart';
 import { DISPLAY_DIRECTIVES } from '../storefront/catalogue-display-directives';
 import { DIRECTIVE_LINKS } from './directive-links';
 import { lazyLinkFailed, registerLazyDirectives, type LinkBodies } from './lazy-directives';
 import { once, type LoadOnce } from './load-once';
 import { SMALL_LAZY_DIRECTIVES } from './small-directives';
+import { HOST_DIRECTIVES } from './widget-hosts';
 
 let chunkLoads: number;
 let release: (bodies: LinkBodies) => void;
@@ -112,7 +114,12 @@ describe('a directive with its link in a lazy chunk', () => {
 
 describe('the lazy directive chunk', () => {
   it('brings a link for every directive registered thin at start, and no other', () => {
-    const registered = Object.keys({ ...SMALL_LAZY_DIRECTIVES, ...DISPLAY_DIRECTIVES }).sort();
+    const registered = Object.keys({
+      ...CART_DIRECTIVES,
+      ...HOST_DIRECTIVES,
+      ...SMALL_LAZY_DIRECTIVES,
+      ...DISPLAY_DIRECTIVES,
+    }).sort();
     expect(Object.keys(DIRECTIVE_LINKS).sort()).toEqual(registered);
   });
 });

@@ -1,6 +1,7 @@
 import angular from 'angular';
+import { directiveLinks } from './directive-links-chunk';
 import { appWindow } from './globals';
-import type { KvRootScope } from './interface';
+import { registerLazyDirectives, type ThinDirective } from './lazy-directives';
 import type { WidgetScope } from './widget-engine';
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -15,7 +16,7 @@ function escapeText(text: string): string {
   return angular.element('<div></div>').text(text).html();
 }
 
-function escapeAttribute(text: string): string {
+export function escapeAttribute(text: string): string {
   return escapeText(text).replace(/"/g, '&quot;');
 }
 
@@ -38,13 +39,13 @@ export function modalMarkup(widget: string, header: string | undefined, id?: str
   );
 }
 
-function removeModals(alsoBackdrops: boolean): void {
+export function removeModals(alsoBackdrops: boolean): void {
   angular.element(document.querySelectorAll('.modal')).remove();
   if (alsoBackdrops) angular.element(document.querySelectorAll('.modal-backdrop')).remove();
 }
 
 /** Label and field columns of forms in a box go from 2 and 10 small-screen columns to 3 and 9. */
-function reproportionForms(box: JQuery): void {
+export function reproportionForms(box: JQuery): void {
   box.find('form .col-sm-2').removeClass('col-sm-2').addClass('col-sm-3');
   box.find('form .col-sm-10').removeClass('col-sm-10').addClass('col-sm-9');
 }
@@ -52,14 +53,14 @@ function reproportionForms(box: JQuery): void {
 type ModalElement = JQuery & { modal(options?: unknown): unknown };
 
 /** Options go in first: the style kit's plugin only sets them up, it shows on "show". */
-function showModal(box: JQuery, options?: unknown): void {
+export function showModal(box: JQuery, options?: unknown): void {
   const modal = box as ModalElement;
   if (typeof modal.modal !== 'function') return;
   if (options !== undefined) modal.modal(options);
   modal.modal('show');
 }
 
-function applyScope(scope: angular.IScope): void {
+export function applyScope(scope: angular.IScope): void {
   if (!scope.$root.$$phase) scope.$apply();
 }
 
@@ -124,114 +125,13 @@ export function modalController(
 }
 modalController.$inject = ['$rootScope', '$scope', '$element', '$compile', '$timeout'];
 
-/** `kvPopup`: a click opens the widget in a white modal box. */
-function kvPopup($compile: angular.ICompileService): angular.IDirective {
-  return {
-    restrict: 'A',
-    link(scope, element, attrs) {
-      element.on('click', () => {
-        removeModals(false);
-        const close =
-          attrs.kvPopupCloseButton !== undefined
-            ? '<button type="button" class="close btn-close" data-dismiss="modal" data-bs-dismiss="modal">×</button>'
-            : '';
-        const box = $compile(
-          '<div class="modal" style="background:#fff">' +
-            close +
-            '<widget name="' +
-            escapeAttribute(attrs.kvPopup) +
-            '"></widget></div>',
-        )(scope);
-        angular.element(document.body).append(box);
-        showModal(box);
-        applyScope(scope);
-      });
-    },
-  };
-}
-
-/** `kvModal`: a click opens the widget in a modal dialog, titled by `modal-header`. */
-function kvModal($compile: angular.ICompileService, $timeout: angular.ITimeoutService): angular.IDirective {
-  return {
-    restrict: 'A',
-    link(scope, element, attrs) {
-      element.on('click', () => {
-        removeModals(true);
-        const box = $compile(modalMarkup(attrs.kvModal, attrs.modalHeader))(scope);
-        $timeout(() => {
-          angular.element(document.body).append(box);
-          showModal(box);
-          $timeout(() => reproportionForms(box), 100);
-        });
-        applyScope(scope);
-      });
-    },
-  };
-}
-
-interface AutoCompleteScope extends angular.IScope {
-  filterRecords: unknown[];
-  sourceRecords?: unknown[];
-}
-
-/**
- * Whether any field value, nested records included, holds the text (case ignored). The screen
- * framework's own "$$" fields, such as the keys a shown list adds, are no field values.
- */
-export function recordHolds(record: unknown, text: string): boolean {
-  if (record === null || record === undefined) return false;
-  if (typeof record === 'object')
-    return Object.entries(record as object).some(
-      ([key, value]) => !key.startsWith('$$') && recordHolds(value, text),
-    );
-  return String(record).toLowerCase().includes(text);
-}
-
-/** `kvAutoComplete`: keeps `filterRecords` to the source widget's records that hold the typed text. */
-function kvAutoComplete(
-  $compile: angular.ICompileService,
-  $rootScope: KvRootScope,
-  $transitions: { onStart(criteria: object, hook: () => void): () => void },
-): angular.IDirective {
-  return {
-    restrict: 'A',
-    link(linked, element, attrs) {
-      const scope = linked as AutoCompleteScope;
-      scope.filterRecords = [];
-      const result = $compile('<widget name="' + escapeAttribute(attrs.resultwidget ?? '') + '"></widget>')(
-        scope,
-      );
-      element.parent().parent().append(result);
-      const source = String(attrs.sourcewidget ?? '');
-      const stopWatch = $rootScope.$watch(
-        () => ($rootScope.kv.widgets?.[source] as { records?: unknown[] } | undefined)?.records,
-        (records) => {
-          scope.sourceRecords = records;
-        },
-      );
-      element.on('keyup', () => {
-        const text = String(element.val() ?? '').toLowerCase();
-        scope.filterRecords = text
-          ? (scope.sourceRecords ?? []).filter((record) => recordHolds(record, text))
-          : [];
-        applyScope(scope);
-      });
-      const stopHook = $transitions.onStart({}, () => {
-        element.val('');
-        scope.filterRecords = [];
-        applyScope(scope);
-      });
-      scope.$on('$destroy', () => {
-        stopWatch();
-        stopHook();
-      });
-    },
-  };
-}
+/** The hosting directives no first screen uses: their links come with the lazy directive chunk. */
+export const HOST_DIRECTIVES: Record<string, ThinDirective> = {
+  kvPopup: { restrict: 'A' },
+  kvModal: { restrict: 'A' },
+  kvAutoComplete: { restrict: 'A' },
+};
 
 export function registerWidgetHosts(directives: angular.IModule): void {
-  directives
-    .directive('kvPopup', ['$compile', kvPopup])
-    .directive('kvModal', ['$compile', '$timeout', kvModal])
-    .directive('kvAutoComplete', ['$compile', '$rootScope', '$transitions', kvAutoComplete]);
+  registerLazyDirectives(directives, HOST_DIRECTIVES, directiveLinks);
 }
