@@ -130,8 +130,11 @@ export const PHONE_AGENT =
 export function packagedCopy(host: string): string {
   const folder = mkdtempSync(join(tmpdir(), 'kolvane-phone-'));
   cpSync('dist/phone', folder, { recursive: true });
-  const record = join(folder, 'assets/storeinfo.js');
-  writeFileSync(record, readFileSync(record, 'utf8').replaceAll('localhost:8080', host));
+  // The store record and the page's content policy name the build's store host.
+  for (const file of ['assets/storeinfo.js', 'index.html']) {
+    const path = join(folder, file);
+    writeFileSync(path, readFileSync(path, 'utf8').replaceAll('localhost:8080', host));
+  }
   return folder;
 }
 

@@ -40,6 +40,19 @@ describe('the app and its links', () => {
     },
   );
 
+  it.each(['/', '/index.html', '/cart'])('names the host it serves in the policy of %s', async (url) => {
+    const app = await start('shop.example:8443');
+    const policy = (origin: string) =>
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' data: ${origin}; ` +
+      `connect-src 'self' ${origin} https://log.example">`;
+    writeFileSync(join(server!.appDir, 'index.html'), `<head>${policy('http://localhost:8080')}</head>`);
+    writeFileSync(join(server!.appDir, 'index.html.br'), brotliCompressSync('stale'));
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    const body =
+      res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+    expect(body).toBe(`<head>${policy('https://shop.example:8443')}</head>`);
+  });
+
   it('serves the app files and 404s missing ones under /assets/', async () => {
     const app = await start();
     const file = await app.inject({ method: 'GET', url: '/assets/app.js' });

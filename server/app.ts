@@ -129,7 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (isAppLink(request.method, request.url)) return sendIndexPage(appDir, reply);
+    if (isAppLink(request.method, request.url)) return sendIndexPage(appDir, storeHost, reply);
     return reply.code(404).send({ message: 'Not found' });
   });
 

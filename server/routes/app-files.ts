@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { storeOrigin } from '../../src/runtime/store-origin';
 import { HttpError, notFound } from '../errors';
 
 export interface AppFileRoutesOptions {
@@ -80,15 +81,41 @@ export const isAppLink = (method: string, url: string): boolean => {
   );
 };
 
-export async function sendIndexPage(appDir: string, reply: FastifyReply): Promise<FastifyReply> {
-  let page: Buffer;
+const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
+const BUILD_ORIGIN = storeOrigin(BUILD_STORE_HOST);
+
+/** The page's content policy names the store's origin the browser reaches, as the record scripts do. */
+export function pointPolicyAt(page: string, storeHost: string): string {
+  if (storeHost === BUILD_STORE_HOST) return page;
+  const origin = storeOrigin(storeHost);
+  return page.replace(POLICY_META, (_meta, start: string, policy: string, end: string) => {
+    const sources = policy.split('; ').map((directive) =>
+      directive
+        .split(' ')
+        .map((source) => (source === BUILD_ORIGIN ? origin : source))
+        .join(' '),
+    );
+    return start + sources.join('; ') + end;
+  });
+}
+
+export async function sendIndexPage(
+  appDir: string,
+  storeHost: string,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  let page: string;
   try {
-    page = await readFile(join(appDir, 'index.html'));
+    page = await readFile(join(appDir, 'index.html'), 'utf8');
   } catch (error) {
     if (isMissing(error)) throw notFound('The app has not been built');
     throw error;
   }
-  return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  return reply
+    .code(200)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .send(pointPolicyAt(page, storeHost));
 }
 
 /** Built files whose names carry a content hash ("kolvane-Cps8ChjO.js"), also when precompressed. */
@@ -136,6 +163,11 @@ export const appFileRoutes: FastifyPluginAsync<AppFileRoutesOptions> = async (ap
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type('application/javascript; charset=utf-8').send(text);
     });
+  }
+
+  // The page itself, never a precompressed copy: its policy names the host it is served from.
+  for (const path of ['/', '/index.html']) {
+    app.get(path, (_request, reply) => sendIndexPage(appDir, storeHost, reply));
   }
 
   await app.register(fastifyStatic, {

@@ -43,7 +43,7 @@ describe('style sheets of the web start page', () => {
     [
       'a built sheet loads as print and turns to screen on arrival',
       '<link rel="stylesheet" crossorigin href="/assets/kit.css">',
-      `<link rel="stylesheet" crossorigin href="/assets/kit.css" media="print" onload="this.media='all'">`,
+      `<link rel="stylesheet" crossorigin href="/assets/kit.css" media="print" data-kv-screen>`,
     ],
     [
       'a sheet with its own media is left as it is',
@@ -51,6 +51,8 @@ describe('style sheets of the web start page', () => {
       '<link rel="stylesheet" href="/print.css" media="print">',
     ],
   ])('%s', (_label, tag, expected) => {
-    expect(deferStyleSheets(`<head>${tag}</head>`)).toBe(`<head>${expected}</head>`);
+    expect(deferStyleSheets(`<head>${tag}</head>`).replace(/\s*<script>[\s\S]*<\/script>/, '')).toBe(
+      `<head>${expected}</head>`,
+    );
   });
 });

@@ -27,6 +27,12 @@ const WIDGETS: WidgetRecord[] = [
     template: '<i>comments</i>',
   },
   { name: 'broken', controller: 'function ($scope {', settings: {}, template: '<s>broken</s>' },
+  {
+    name: 'faulty',
+    controller: 'function () { throw new Error("no stock"); }',
+    settings: {},
+    template: '<s>x</s>',
+  },
   { name: 'kv.later', controller: 'kolvane.controllers.later', settings: {}, template: '<q>{{said}}</q>' },
 ];
 
@@ -199,6 +205,20 @@ describe('template and binding', () => {
       ['kv-widget-2', 'kv-widget-2'],
     ]);
     expect(($rootScope as KvRootScope & { widgetId: number }).widgetId).toBe(3);
+  });
+});
+
+describe('a fault while a widget is set up', () => {
+  it('is written with the widget name and handed to the framework, which reports it', () => {
+    const handled: unknown[] = [];
+    const { kv } = start((provide) =>
+      provide.value('$exceptionHandler', (fault: unknown) => handled.push(fault)),
+    );
+    mount('<div kv-widget="faulty"></div><div kv-widget="plain"></div>');
+    expect(said('WIDGET [faulty]:ERROR: Error: no stock')).toBe(true);
+    expect(handled).toEqual([new Error('no stock')]);
+    expect(kv.widgets.faulty).toBeUndefined();
+    expect(registered(kv, 'plain')).toBeDefined();
   });
 });
 

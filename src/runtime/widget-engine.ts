@@ -68,6 +68,7 @@ interface EngineServices {
   $location: angular.ILocationService;
   $window: Window;
   $q: angular.IQService;
+  $exceptionHandler: angular.IExceptionHandlerService;
 }
 
 interface GlobalWidgetReply {
@@ -231,6 +232,8 @@ export class WidgetEngine {
       $compile(element, undefined, SET_UP_MAX_PRIORITY)(linkScope);
     } catch (fault) {
       widgetScope.error(String(fault));
+      // The framework's handler sends the report a fault in a controller gets.
+      this.services.$exceptionHandler(fault as Error);
       return;
     }
     const controllerScope = (controller ? element.scope() : linkScope) as ControllerScope;
@@ -265,6 +268,7 @@ const ENGINE_INJECTS = [
   '$location',
   '$window',
   '$q',
+  '$exceptionHandler',
 ];
 
 function engineFrom(injected: unknown[]): WidgetEngine {

@@ -23,6 +23,8 @@ const signIn = (name: string, key: string): WidgetSource => ({
  */
 export const widgets: WidgetSource[] = [
   // start page
+  // The page's first child: an empty record, so it shows nothing and is never looked up.
+  widget('kv.th2.register_controller'),
   widget('header'),
   widget('kv.lantor.messages'),
   { name: 'kv.onMessage', settings: {}, controller: 'kolvane.controllers.message' },

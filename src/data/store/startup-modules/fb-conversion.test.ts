@@ -1,5 +1,3 @@
-// @vitest-environment-options {"runScripts": "outside-only"}
-// Tracking scripts are not run on insertion here: each test runs their text against a stand-in pixel.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, startModule, visit } from './start-module';
 
@@ -18,14 +16,13 @@ afterEach(() => {
 const LIBRARY = '/outside/pixel.js';
 const ID = '1234567890123';
 
-/** What the tracking scripts now in the head ask the pixel to do. */
+/** The pixel commands the tracking records now in the head hold. */
 function tracked(): unknown[][] {
-  const fbq = vi.fn();
-  for (const script of document.head.querySelectorAll('script')) {
+  return Array.from(document.head.querySelectorAll('script')).flatMap((script) => {
     expect(script.id).toBe('fb_conversion');
-    new Function('fbq', script.text)(fbq);
-  }
-  return fbq.mock.calls;
+    expect(script.type).toBe('application/json');
+    return JSON.parse(script.text) as unknown[][];
+  });
 }
 
 const pageView = [
@@ -66,12 +63,23 @@ describe('fb conversion module', () => {
     expect(win._fbq).toBe(fbq);
   });
 
-  it('tracks a page view at once on other pages, replacing the last script', () => {
+  it('tracks a page view at once on other pages, replacing the last record', () => {
     startModule('fb conversion');
     visit('/');
     visit('/browse/phones');
     expect(document.head.querySelectorAll('#fb_conversion')).toHaveLength(1);
     expect(tracked()).toEqual(pageView);
+  });
+
+  it('sends the pixel the commands it records, with no inline script to run', () => {
+    const fbq = vi.fn();
+    win.fbq = fbq;
+    const { $rootScope } = startModule('fb conversion');
+    $rootScope.kv.widgets['kv.product'] = { product: { _id: 'p1', name: 'Phone X', price: 9 } };
+    visit('/');
+    visit('/product/phone-x');
+    flush(2000);
+    expect(fbq.mock.calls).toEqual([...pageView, ...content('ViewContent', 'p1', 'Phone X', 9)]);
   });
 
   it('tracks each line of each order 2 s after the order page starts', () => {

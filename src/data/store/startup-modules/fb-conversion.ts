@@ -44,8 +44,13 @@ export const fbConversionController = function (
     return;
   }
 
+  // The page's policy runs no inline script, so the module sends the commands to the pixel itself
+  // and leaves them in the head as a data element.
   const track = function (event?: string, line?: Reported) {
-    let text = 'fbq("init", ' + JSON.stringify(String(pixelId)) + ');fbq("track", "PageView");';
+    const commands: unknown[][] = [
+      ['init', String(pixelId)],
+      ['track', 'PageView'],
+    ];
     if (event && line) {
       const data = {
         content_name: line.name,
@@ -55,12 +60,19 @@ export const fbConversionController = function (
         value: line.price,
         currency: 'INR',
       };
-      text += 'fbq("track", ' + JSON.stringify(event) + ', ' + JSON.stringify(data) + ');';
+      commands.push(['track', event, data]);
     }
-    const script = doc.createElement('script');
-    script.id = 'fb_conversion';
-    script.text = text;
-    doc.head.appendChild(script);
+    const record = doc.createElement('script');
+    record.id = 'fb_conversion';
+    record.type = 'application/json';
+    record.text = JSON.stringify(commands);
+    doc.head.appendChild(record);
+    const pixel = $window.fbq;
+    if (pixel) {
+      commands.forEach(function (command) {
+        pixel(...command);
+      });
+    }
   };
 
   const widget = function (name: string): Record<string, unknown> | undefined {
