@@ -97,9 +97,11 @@ export function withContentPolicy(html: string, store: StoreRecord): string {
   return html.replace(POLICY_MARK, escapeAttribute(policy));
 }
 
-/** The store record of a built record script ("window.kv_store = {...};"). */
-export function storeRecordOf(script: string): StoreRecord {
-  const match = /^window\.kv_store = ([\s\S]*);\n?$/.exec(script);
-  if (!match) throw new Error('The store record script could not be read');
-  return JSON.parse(match[1]) as StoreRecord;
+/** The record a built record script assigns ("window.kv_store = {...};"). */
+export function builtRecord<T>(script: string, global: 'kv_store' | 'kv_theme'): T {
+  const match = new RegExp(`^window\\.${global} = ([\\s\\S]*);\\n?$`).exec(script);
+  if (!match) throw new Error(`The ${global} record script could not be read`);
+  return JSON.parse(match[1]) as T;
 }
+
+export const storeRecordOf = (script: string): StoreRecord => builtRecord<StoreRecord>(script, 'kv_store');
