@@ -17,8 +17,8 @@ export default defineConfig(({ mode }) => {
     root: path.join(root, 'src/shell'),
     base: phone ? './' : '/',
     publicDir: false,
-    // One classic script cannot load chunks: the packaged app takes the catalogue and the
-    // published widgets in at once. Web pages are never opened from files: no phone stand-in there.
+    // One classic script cannot load chunks: the packaged app takes the catalogue, the later code
+    // and the published widgets in at once. Web pages are never opened from files: no phone stand-in there.
     resolve: phone
       ? {
           alias: [
@@ -27,8 +27,8 @@ export default defineConfig(({ mode }) => {
               replacement: path.join(root, 'src/storefront/catalogue-chunk.phone.ts'),
             },
             {
-              find: /^(\.|\.\.\/runtime)\/directive-links-chunk$/,
-              replacement: path.join(root, 'src/runtime/directive-links-chunk.phone.ts'),
+              find: /^(\.|\.\.\/runtime)\/later-chunk$/,
+              replacement: path.join(root, 'src/runtime/later-chunk.phone.ts'),
             },
             {
               find: /^\.\/widget-packages$/,

@@ -17,7 +17,7 @@ import {
   type CartRecord,
   type PaymentMethod,
 } from './interface';
-import { makeOrderOperations } from './order-placement';
+import { lazyOrderOperations } from './lazy-order-operations';
 import { isRecord, isRefusal, replyCart } from './replies';
 
 export const CART_ENTITY = 'kv.carts_new';
@@ -593,7 +593,7 @@ export function makeCart(services: CartServices, flavour: CartFlavour): Cart {
       return act(...args);
     };
   }
-  Object.assign(cart, makeOrderOperations(cart, services, flavour));
+  Object.assign(cart, lazyOrderOperations(cart, services, flavour));
   const placeOrder = cart.placeOrder;
   if (startup) cart.placeOrder = (callback, options) => step(() => placeOrder(callback, options));
 

@@ -11,7 +11,8 @@ import {
   type CartApp,
 } from '../test/carts';
 import type { GatewayInfo } from './interface';
-import { commandChannelSecure, ORDER_LINES, paymentWindowAddress } from './order-placement';
+import { ORDER_LINES } from './order-hand-off';
+import { commandChannelSecure, paymentWindowAddress } from './order-placement';
 
 const ORDER = 'dddddddddddddddddddddddd';
 const GATEWAY: GatewayInfo = {

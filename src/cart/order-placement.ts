@@ -1,45 +1,15 @@
 import { buildUrl, findUserAgent, storeOrigin } from '../runtime/browser-utils';
 import { isPackagedAddress } from '../runtime/device';
-import type { Callback, CommandResult, KvRootScope } from '../runtime/interface';
+import type { Callback, CommandResult } from '../runtime/interface';
 import { isLoopbackHost } from '../runtime/store-origin';
 import type { InAppEvent, InAppWindow } from '../platform/interface';
 import type { Cart, CartFlavour, CartServices } from './cart-service';
 import type { ClientDetails, GatewayInfo, OrderReply } from './interface';
+import { checkPaymentMethod, clientDetails, ORDER_LINES, webAddress, webHandOff } from './order-hand-off';
 import { isRecord, isRefusal } from './replies';
 
-export const ORDER_LINES = {
-  failed: 'Error occurred in createOrder command',
-  loadStart: 'INAPP_EVENT loadstart================',
-  loadStop: 'INAPP_EVENT loadstop================',
-  exit: 'INAPP_EVENT exit================',
-  controllerExit: 'INAPP_EVENT ================in exit================',
-  refused: 'ERROR: payment hand-off refused, its address is not a web address: ',
-} as const;
-
-export const PAYMENT_TYPES = ['cash_on_delivery', 'offline', 'payment_gateways'];
 export const PAYMENT_PAGE_PATH = '/kv/pages/processPayment';
 const PAYMENT_WINDOW_FEATURES = 'menubar=1,resizable=1,width=500,height=500';
-
-/** The browser facts sent with every order. */
-export function clientDetails($window: Window): ClientDetails {
-  const nav = $window.navigator;
-  return {
-    appCodeName: nav.appCodeName,
-    appName: nav.appName,
-    appVersion: nav.appVersion,
-    platform: nav.platform,
-    cookieEnabled: nav.cookieEnabled,
-    languages: nav.languages,
-    device: findUserAgent($window),
-  };
-}
-
-/** Warns when the cart has no usable payment method; the order goes on and the back-end decides. */
-export function checkPaymentMethod(cart: Cart, $rootScope: KvRootScope, callback?: Callback): void {
-  if (PAYMENT_TYPES.includes(cart.payment_method?.type as string)) return;
-  $rootScope.kv.broadcast('kv.msg.empty_payment_details', { level: 'warning' });
-  callback?.({ message: 'payment method not selected' });
-}
 
 /**
  * Whether a command on `entity` reaches the store's back-end over https (or on this machine):
@@ -57,17 +27,6 @@ export function commandChannelSecure($window: Window, entity: string): boolean {
     return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.host));
   } catch {
     return false;
-  }
-}
-
-/** A gateway address resolved against the page it is used from, or null when it is not a web address. */
-export function webAddress(url: unknown, page: string): string | null {
-  if (typeof url !== 'string') return null;
-  try {
-    const resolved = new URL(url, page);
-    return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
-  } catch {
-    return null;
   }
 }
 
@@ -98,30 +57,6 @@ export function paymentWindowAddress(cartId: string | null, details: ClientDetai
     '&device=' +
     details.device
   );
-}
-
-export interface WebHandOffOptions {
-  /** Whether a "FUNCTION" hand-off may run its function text. */
-  runFunction: boolean;
-}
-
-/**
- * Sends the buyer to the gateway as the hand-off says: navigate, post a hidden form, or run the
- * named function. Returns false when the address is refused.
- */
-export function webHandOff(info: GatewayInfo, $window: Window, options: WebHandOffOptions): boolean {
-  const url = webAddress(info.url, $window.location.href);
-  if (!url) {
-    console.error(ORDER_LINES.refused + String(info.url));
-    return false;
-  }
-  const data = isRecord(info.data) ? info.data : {};
-  if (info.action === 'GET' || info.action === 'REDIRECT') $window.get_to_url(url, data);
-  else if (info.action === 'POST') $window.post_to_url(url, data, 'POST');
-  else if (info.action === 'FUNCTION' && options.runFunction && info.execute_function) {
-    $window.executeFunction(info.execute_function, url, data);
-  }
-  return true;
 }
 
 interface HandOff {

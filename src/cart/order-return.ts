@@ -4,7 +4,7 @@ import type { Callback, CommandResult, CommandService, KvRootScope } from '../ru
 import { kolvaneStorage } from '../runtime/storage';
 import { CART_ENTITY, rereadCart, type Cart } from './cart-service';
 import type { OrderReply } from './interface';
-import { checkPaymentMethod, clientDetails, ORDER_LINES, webHandOff } from './order-placement';
+import { checkPaymentMethod, clientDetails, ORDER_LINES, webHandOff } from './order-hand-off';
 import { isRefusal, replyCart } from './replies';
 
 export const PROCESS_ORDER_LINE = 'in processOrder>>>>>>>>>>>>>>>>';

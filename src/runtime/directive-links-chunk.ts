@@ -1,4 +1,5 @@
-import { once } from './load-once';
+import { laterCode } from './later-chunk';
+import { part } from './load-once';
 
-/** The lazy directives' links: a chunk of their own in the web build, fetched once. */
-export const directiveLinks = once(() => import('./directive-links').then((chunk) => chunk.DIRECTIVE_LINKS));
+/** The lazy directives' links, which come with the later code. */
+export const directiveLinks = part(laterCode, (code) => code.DIRECTIVE_LINKS);

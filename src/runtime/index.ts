@@ -6,7 +6,7 @@ import { installAccountModels } from '../storefront/account-models';
 import { registerImageZoom } from '../storefront/image-zoom';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
-import { directiveLinks } from './directive-links-chunk';
+import { laterCode } from './later-chunk';
 import { afterFirstScreen } from './first-screen';
 import { appWindow } from './globals';
 import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
@@ -32,8 +32,8 @@ registerCart(kolvane);
 registerImageZoom(kolvane);
 win.kolvane.resolveDiscount = angular.noop;
 
-// The catalogue's controllers and the lazy directives' links arrive once the first screen has
-// settled, unless a widget or an element asks first.
+// The catalogue's controllers and the code no first screen runs arrive once the first screen has
+// settled, unless a widget, an element or an order asks first.
 kolvane.run([
   '$rootScope',
   '$http',
@@ -41,7 +41,7 @@ kolvane.run([
   function ($rootScope: angular.IRootScopeService, $http: angular.IHttpService, $window: Window) {
     afterFirstScreen({ $rootScope, $http, $window }, () => {
       void loadCatalogueControllers().catch(() => undefined);
-      void directiveLinks.get().catch(() => undefined);
+      void laterCode.get().catch(() => undefined);
     });
   },
 ]);

@@ -25,3 +25,14 @@ export function once<T>(load: () => Promise<T>): LoadOnce<T> {
 export function alreadyIn<T>(value: T): LoadOnce<T> {
   return { get: () => Promise.resolve(value), loaded: () => value };
 }
+
+/** One member of what `source` loads, loaded with it. */
+export function part<T, U>(source: LoadOnce<T>, member: (value: T) => U): LoadOnce<U> {
+  return {
+    get: () => source.get().then(member),
+    loaded: () => {
+      const value = source.loaded();
+      return value === undefined ? undefined : member(value);
+    },
+  };
+}

@@ -8,10 +8,11 @@ import 'angular-aria';
 import '@uirouter/angularjs';
 import 'angular-translate';
 import 'angular-mocks';
-import { directiveLinks } from '../runtime/directive-links-chunk';
+import { laterCode } from '../runtime/later-chunk';
 
 // Animations finish at once, so timer tests see the end state.
 window.jQuery.fx.off = true;
 
-// The page fetches the lazy directives' links after its first screen; tests link with them in.
-await directiveLinks.get();
+// The page fetches the lazy directives' links and the order code after its first screen; tests
+// run with them in.
+await laterCode.get();
