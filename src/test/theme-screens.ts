@@ -22,11 +22,15 @@ export function shippedThemeWithout(...controllers: string[]): ThemeRecord {
 export function mountScreen(
   markup: string,
   members: Record<string, unknown>,
-  options: { without?: string[]; settings?: Record<string, unknown> } = {},
+  options: { without?: string[]; settings?: Record<string, unknown>; modules?: string[] } = {},
 ) {
   const store = testStore();
   Object.assign(store.store_settings, options.settings);
-  const { $rootScope } = startApp({ store, theme: shippedThemeWithout(...(options.without ?? [])) });
+  const { $rootScope } = startApp({
+    store,
+    theme: shippedThemeWithout(...(options.without ?? [])),
+    modules: options.modules,
+  });
   const scope = Object.assign($rootScope.$new(), members);
   const container = angular.element('<div></div>').html(markup);
   angular.element(document.body).empty().append(container);

@@ -202,8 +202,11 @@ describe('theme variables', () => {
       'slider_center_cropping',
       'show_total_cashback',
       ...CART_LABELS,
+      'home_collection3',
+      'product_grid_widget',
+      'text_case',
     ]);
-    expect(new Set(variables.map((v) => v._id)).size).toBe(66);
+    expect(new Set(variables.map((v) => v._id)).size).toBe(69);
     const { _id, store_theme_id, global_theme_id, variant } = themeSource;
     for (const id of [...variables.map((v) => v._id), _id, store_theme_id, global_theme_id, variant._id]) {
       expect(id).toMatch(HEX_ID);
@@ -225,6 +228,9 @@ describe('theme variables', () => {
     expect(variables.map((v) => key(v.name)).filter((k) => !set.includes(k))).toEqual([
       'product_loading_image',
       ...CART_LABELS,
+      'home_collection3',
+      'product_grid_widget',
+      'text_case',
     ]);
     expect(themeSource.variants).toEqual([defaultVariant]);
     expect(themeSource.variant).toBe(themeSource.variants[0]);
@@ -256,8 +262,10 @@ describe('widgets', () => {
   const widgetFiles = new Set(names('widgets'));
 
   // Each widget element in every template, and whether it brings its own markup.
+  // Each widget element in every template, and whether it brings its own markup; a name bound to
+  // the scope is only known when the page runs.
   const elements = files.flatMap((file) =>
-    [...file.markup.matchAll(/<([a-z0-9]+)\b[^>]*?\skv-widget="([^"]+)"[^>]*>(\s*<\/\1>)?/gi)].map((m) => ({
+    [...file.markup.matchAll(/<([a-z0-9]+)\b[^>]*?\skv-widget="([^"{]+)"[^>]*>(\s*<\/\1>)?/gi)].map((m) => ({
       where: file.path,
       name: m[2],
       empty: m[3] !== undefined,

@@ -27,8 +27,8 @@ export const CART_LABELS = [
 
 // Order matters: later rows with the same key would win when the app builds kv.variables.
 const rows: Row[] = [
-  ['text', 'home_collection1', 'home', 'local', 'collection-1', 'new-arrivals'],
-  ['text', 'home_collection2', 'home', 'local', 'collection-2', 'best-sellers'],
+  ['text', 'home_collection1', 'home', 'local', 'collection-1', 'collection-1'],
+  ['text', 'home_collection2', 'home', 'local', 'collection-2', 'collection-2'],
   ['color', 'primary', 'colors', 'base', '#000', '#1565c0'],
   ['color', 'secondary', 'colors', 'base', '#fff', '#ff6f00'],
   ['text', 'heading_font_family', 'typography', 'base', "'Roboto', sans-serif", "'Roboto', sans-serif"],
@@ -100,6 +100,10 @@ const rows: Row[] = [
   ['checkbox', 'show_total_cashback', 'miscellaneous', 'local', 'no', 'no'],
   // Cart labels: empty, so each screen shows its own fixed label until a store names one.
   ...CART_LABELS.map((name): Row => ['text', name, 'miscellaneous', 'local', '', undefined]),
+  // Left out of the variant, so the theme's own defaults serve.
+  ['text', 'home_collection3', 'home', 'local', 'collection-3', undefined],
+  ['widgets', 'product_grid_widget', 'widgets', 'base', 'product_grid_item', undefined],
+  ['text', 'text_case', 'global', 'base', 'text-capitalize', undefined],
 ];
 
 // Deterministic record ids: a fixed 16-digit stem and an 8-digit counter.

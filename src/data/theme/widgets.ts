@@ -1,6 +1,7 @@
 import { allProducts } from './controllers/all-products';
 import { buyBox } from './controllers/buy-box';
 import { cartScreen } from './controllers/cart-screen';
+import { categoryPage, checkDevice, facetSheet, htmlSitemap, magazine } from './controllers/catalogue-screens';
 import { optionSetRecords } from './controllers/option-set-records';
 import type { PageControllerRef, ShippedFunction, WidgetSource } from './source';
 
@@ -60,16 +61,34 @@ export const widgets: WidgetSource[] = [
   widget('login'),
   widget('register'),
   widget('search'),
-  widget('kv.htmlSitemap'),
+  run('kv.htmlSitemap', htmlSitemap as ShippedFunction),
   widget('kv.orderStatus_new'),
   widget('kv.order'),
-  widget('kv.collectionProducts'),
   widget('kv.entity'),
   widget('kv.vendor_detail'),
   widget('vendor_registration'),
-  widget('wowbook'),
+  run('wowbook', magazine as ShippedFunction),
   widget('kv.th2.blog_category_page'),
   widget('kv.th2.blog_tag_page'),
+
+  // home and catalogue screens
+  run('kv.thm.checkdevice', checkDevice as ShippedFunction),
+  run('kv.collectionProducts', 'kolvane.controllers.collection'),
+  run('kv.categoryProducts', 'kolvane.controllers.category'),
+  run('kv.brandProducts', 'kolvane.controllers.brand'),
+  run('kv.search', 'kolvane.controllers.search'),
+  // The tiles of a listing that an enclosing widget already runs.
+  widget('kv.listedProducts'),
+  run('kv.entityAttributes', facetSheet as ShippedFunction),
+  widget('collection'),
+  widget('category_page'),
+  run('category-page', categoryPage as ShippedFunction),
+  widget('tag_with_products'),
+  widget('kv.th1.sidebarcat'),
+  widget('kv.th1.vertical_mega_menu'),
+  widget('kv.th2.sidebarcat'),
+  widget('searchList'),
+  widget('searchData'),
 
   // product and cart screens
   widget('loading1'),
@@ -108,8 +127,6 @@ export const widgets: WidgetSource[] = [
   // page markup only
   run('kv.product', 'kolvane.controllers.product'),
   run('kv.responsiveImage', 'kolvane.controllers.image1'),
-  widget('kv.brandProducts'),
-  widget('kv.search'),
   widget('kv.blog'),
   widget('kv.blog_post'),
   widget('kv.categories'),
