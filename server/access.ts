@@ -201,6 +201,7 @@ export const ACCESS_RULES: ReadonlyMap<string, EntityRule> = new Map<string, Ent
   ['kv.blog_posts', content()],
   ['kv.banners', content()],
   ['kv.slides', content()],
+  ['kv.magazines', content()],
   ['kv.navigations', content({ commands: { getNavigation: 'everyone' } })],
   ['kv.pages', content()],
   ['kv.themes', content()],

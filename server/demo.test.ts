@@ -279,6 +279,43 @@ describe('seeded store', () => {
     expect(page.total).toBe(published.length);
   });
 
+  it.each(categories.filter((c) => c.publish === '1').map((c) => c.alias))(
+    'gives the category %s colour and size facets',
+    async (alias) => {
+      const q = encodeURIComponent(JSON.stringify({ categories: alias, publish: '1' }));
+      const facets = (await get(`/entity/kv.products/_/getAttributes?q=${q}`)).json();
+      expect(facets.color.length, 'colours').toBeGreaterThan(0);
+      expect(facets.size.length, 'sizes').toBeGreaterThan(0);
+    },
+  );
+
+  it.each([
+    ['the three home collections', 'kv.collections', ['collection-1', 'collection-2', 'collection-3']],
+    ['the magazine', 'kv.magazines', ['lookbook']],
+  ])('finds %s by alias', async (_what, entity, aliases) => {
+    for (const alias of aliases) {
+      const q = encodeURIComponent(JSON.stringify({ alias }));
+      const { records } = (await get(`/entity/${entity}?q=${q}`)).json();
+      expect(records, alias).toHaveLength(1);
+    }
+  });
+
+  it('serves the magazine pages as portrait pictures, and lets only the owner change the magazine', async () => {
+    const q = encodeURIComponent(JSON.stringify({ alias: 'lookbook' }));
+    const [magazine] = (await get(`/entity/kv.magazines?q=${q}`)).json().records;
+    expect(magazine.pages.length).toBeGreaterThan(1);
+    const picture = await get(`/s/${DEMO_STORE_ID}/${magazine.pages[0].image.replace(/\.svg$/, '-o.svg')}`);
+    expect(picture.statusCode).toBe(200);
+    const change = {
+      method: 'PUT' as const,
+      url: `/entity/kv.magazines/${magazine._id}`,
+      payload: { data: { name: 'x' } },
+    };
+    expect((await server.app.inject(change)).statusCode).toBe(401);
+    const asOwner = injectWith(server.app, ownerToken(server.app));
+    expect((await asOwner(change)).statusCode).toBe(200);
+  });
+
   it('pages the published offers of a product by ten, with their sellers', async () => {
     const phone = productByAlias.get('lumen-aero-5')!;
     const q = encodeURIComponent(JSON.stringify({ product_id: phone._id, publish: '1' }));

@@ -415,6 +415,21 @@ function isAvailable(
   return product.inventory_quantity > 0 || product.inventory_allow_out_of_stock === '1';
 }
 
+const SIZE_OPTIONS = ['Size', 'Storage', 'Length'];
+
+/**
+ * The colour and size facets of a product: one attribute per value of its colour and size-like
+ * options, so every category can be filtered by both; a product without one is black, one size.
+ */
+function facetAttributes(options: ProductOption[]): ProductAttribute[] {
+  const colours = options.find((o) => o.name === 'Colour')?.values ?? ['Black'];
+  const sized = options.find((o) => SIZE_OPTIONS.includes(o.name))?.values ?? ['One size'];
+  return [
+    ...colours.map((value) => ({ name: 'color', value })),
+    ...sized.map((value) => ({ name: 'size', value })),
+  ];
+}
+
 function buildProduct(seed: ProductSeed, index: number, random: () => number): ProductRecord {
   const alias = slug(seed.name);
   const _id = demoId(PRODUCTS, alias);
@@ -454,6 +469,7 @@ function buildProduct(seed: ProductSeed, index: number, random: () => number): P
     name,
     value,
   }));
+  const facets = facetAttributes(options);
 
   const product: ProductRecord = {
     _id,
@@ -473,7 +489,7 @@ function buildProduct(seed: ProductSeed, index: number, random: () => number): P
     variants,
     default_variant: defaultVariant ? structuredClone(defaultVariant) : {},
     option_set: optionSetKey ? optionSetId(optionSetKey) : '',
-    attributes,
+    attributes: [...attributes, ...facets],
     inventory_management: counted ? 'automatic' : 'none',
     inventory_management_level: level,
     inventory_quantity: counted ? inventory_quantity : 0,
@@ -520,6 +536,7 @@ const collectionSeeds: ListingSeed[] = [
   { alias: 'collection-2', name: 'Best sellers', sort: 'manually', products: ['lumen-aero-5', 'arcwave-buds', 'kestrel-stride-runner', 'solano-everyday-tee', 'slim-silicone-case', '30w-usb-c-charger'] },
   { alias: 'phone-essentials', name: 'Phone essentials', filters: [fixed('categories', 'phone-accessories')] },
   { alias: 'run-club', name: 'Run club', sort: 'price', products: ['kestrel-stride-runner', 'kestrel-tempo-racer', 'nordhav-trail-pace', 'solano-glide', 'kestrel-daily-trainer', 'kestrel-dry-fit-tee', 'arcwave-buds'] },
+  { alias: 'collection-3', name: 'Fashion picks', filters: [fixed('categories', 'fashion')], sort: '-created_on' },
   { alias: 'arcwave-sound', name: 'Arcwave sound', filters: [fixed('brand', 'Arcwave'), fixed('categories', 'audio')], sort: '-price', images: 0 },
 ];
 

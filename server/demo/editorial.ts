@@ -12,6 +12,7 @@ export const PAGES = 'kv.pages';
 export const BANNERS = 'kv.banners';
 export const SLIDES = 'kv.slides';
 export const THEMES = 'kv.themes';
+export const MAGAZINES = 'kv.magazines';
 
 /** The app's theme record names this id as its `theme._id`. */
 export const DEMO_THEME_ID = '5c1e9b7a3d2f4e6300000001';
@@ -103,6 +104,25 @@ export function buildSlides(): Stored<SlideRecord>[] {
     const image = picture(SLIDES, _id, [1400, 600]);
     return { _id, title, description, url, tags, image, created_on: CONTENT_DATE + i };
   });
+}
+
+export interface MagazineRecord {
+  _id: string;
+  alias: string;
+  name: string;
+  /** The magazine's pages, in reading order. */
+  pages: { image: string }[];
+  created_on: number;
+}
+
+/** A lookbook the magazine page turns through, page by page (portrait, 3:4). */
+export function buildMagazines(): MagazineRecord[] {
+  const alias = 'lookbook';
+  const _id = demoId(MAGAZINES, alias);
+  const pages = Array.from({ length: 4 }, (_, n) => ({
+    image: `${MAGAZINES}/${_id}/${n + 1}_900x1200.svg`,
+  }));
+  return [{ _id, alias, name: 'Lantor lookbook', pages, created_on: CONTENT_DATE }];
 }
 
 export interface ThemeContentRecord {
