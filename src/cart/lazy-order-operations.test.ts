@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KvRootScope } from '../runtime/interface';
 import { once, type LoadOnce } from '../runtime/load-once';
+import { settleChunk } from '../test/chunks';
 import { service, startApp } from '../test/start-app';
 import type { Cart, CartServices } from './cart-service';
 import { lazyOrderOperations, type OrderPlacement } from './lazy-order-operations';
@@ -29,12 +30,6 @@ function heldChunk(): LoadOnce<OrderPlacement> {
 const cart = {} as Cart;
 const services = () => ({ $rootScope, $q: service('$q') }) as unknown as CartServices;
 
-async function settle(): Promise<void> {
-  await Promise.resolve();
-  await Promise.resolve();
-  $rootScope.$digest();
-}
-
 beforeEach(() => {
   ({ $rootScope } = startApp());
   fetches = 0;
@@ -51,7 +46,7 @@ describe('order operations whose code comes with the order chunk', () => {
     ops.placeOrderCartPage('m1');
     expect(placeOrder).not.toHaveBeenCalled();
     release();
-    await settle();
+    await settleChunk($rootScope);
     expect(placeOrder).toHaveBeenCalledWith(done, { iFrame: true });
     expect(placeOrderCartPage).toHaveBeenCalledWith('m1');
     ops.placeOrder(done);
@@ -69,7 +64,7 @@ describe('order operations whose code comes with the order chunk', () => {
     const fault = new Error('offline');
     ops.placeOrder(done);
     fail(fault);
-    await settle();
+    await settleChunk($rootScope);
     expect(done).toHaveBeenCalledWith(fault);
     expect(logs).toHaveBeenCalledWith(ORDER_LINES.failed, fault);
     expect(broadcast).toHaveBeenCalledWith(
@@ -80,7 +75,7 @@ describe('order operations whose code comes with the order chunk', () => {
     ops.placeOrder(done);
     expect(fetches).toBe(2);
     release();
-    await settle();
+    await settleChunk($rootScope);
     expect(placeOrder).toHaveBeenCalledTimes(1);
   });
 });

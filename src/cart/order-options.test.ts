@@ -12,10 +12,10 @@ import {
 import { service } from '../test/start-app';
 import type { Cart } from './cart-service';
 import type { CartRecord } from './interface';
+import { lazyOrderOptions } from './lazy-order-options';
 import {
   changedOptions,
   OPTION_LINES,
-  orderOptions,
   type OptionEntry,
   type OrderOption,
   type OrderOptionsScope,
@@ -48,13 +48,13 @@ function install(
   if (listed) $httpBackend.expectPUT(cartCommand('getOptions', { level }, OPTIONS_BASE)).respond(...listed);
   const scope = $rootScope.$new() as OrderOptionsScope;
   scope.settings = settings;
-  orderOptions(scope, $rootScope.kv, service<CommandService>('app'));
+  window.kolvane.orderOptions?.(scope, $rootScope.kv, service<CommandService>('app'));
   return scope;
 }
 
 describe('loading the options', () => {
   it('is offered to widget controllers on the framework namespace', () => {
-    expect(window.kolvane.orderOptions).toBe(orderOptions);
+    expect(window.kolvane.orderOptions).toBe(lazyOrderOptions);
   });
 
   it("uses the cart's offer and fills each entry from the stored value or the default", () => {

@@ -1,6 +1,7 @@
 import angular from 'angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CART_DIRECTIVES } from '../cart/install-cart';
+import { settleChunk } from '../test/chunks';
 import { DISPLAY_DIRECTIVES } from '../storefront/catalogue-display-directives';
 import { DIRECTIVE_LINKS } from './directive-links';
 import { lazyLinkFailed, registerLazyDirectives, type LinkBodies } from './lazy-directives';
@@ -57,13 +58,6 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-/** Lets the native promise settle, then the framework's digest hand it on. */
-async function settle(): Promise<void> {
-  await Promise.resolve();
-  await Promise.resolve();
-  $rootScope.$digest();
-}
-
 describe('a directive with its link in a lazy chunk', () => {
   it('compiles at once with its own scope and links once the chunk is in, fetched once for all', async () => {
     const a = $compile('<p kv-mark="one"></p>')($rootScope);
@@ -71,7 +65,7 @@ describe('a directive with its link in a lazy chunk', () => {
     expect(a.scope()).not.toBe($rootScope);
     expect(a.hasClass('linked')).toBe(false);
     release(BODIES);
-    await settle();
+    await settleChunk($rootScope);
     expect([a.hasClass('linked'), b.hasClass('linked')]).toEqual([true, true]);
     expect((a.scope() as angular.IScope & { mark?: string }).mark).toBe('one');
     expect($rootScope).not.toHaveProperty('mark');
@@ -81,7 +75,7 @@ describe('a directive with its link in a lazy chunk', () => {
   it('links at once when the chunk is already in', async () => {
     const early = $compile('<p kv-mark="x"></p>')($rootScope);
     release(BODIES);
-    await settle();
+    await settleChunk($rootScope);
     expect(early.hasClass('linked')).toBe(true);
     const late = $compile('<p kv-mark="y"></p>')($rootScope);
     expect(late.hasClass('linked')).toBe(true);
@@ -93,7 +87,7 @@ describe('a directive with its link in a lazy chunk', () => {
     const gone = $compile('<p kv-mark="x"></p>')($rootScope);
     gone.scope().$destroy();
     release(BODIES);
-    await settle();
+    await settleChunk($rootScope);
     expect(gone.hasClass('linked')).toBe(false);
     expect(heard).not.toHaveBeenCalled();
   });
@@ -102,12 +96,12 @@ describe('a directive with its link in a lazy chunk', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     $compile('<p kv-mark="x"></p>')($rootScope);
     fail(new Error('offline'));
-    await settle();
+    await settleChunk($rootScope);
     expect(errors).toHaveBeenCalledWith(lazyLinkFailed('kvMark'));
     const next = $compile('<p kv-mark="y"></p>')($rootScope);
     expect(chunkLoads).toBe(2);
     release(BODIES);
-    await settle();
+    await settleChunk($rootScope);
     expect(next.hasClass('linked')).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import angular from 'angular';
-import { orderOptions } from '../cart/order-options';
+import { lazyOrderOptions } from '../cart/lazy-order-options';
 import { registerCatalogueDisplay } from '../storefront/catalogue-display-directives';
 import { registerPageContent } from '../storefront/static-pages-content';
 import { registerBindHtml } from './bind-html';
@@ -73,7 +73,7 @@ export function declareKolvaneModule(win: Window = appWindow()): angular.IModule
   win.kolvane.storage = kolvaneStorage;
   win.kolvane.formController = formController;
   win.kolvane.formValidator = formValidator;
-  win.kolvane.orderOptions = orderOptions;
+  win.kolvane.orderOptions = lazyOrderOptions;
   win.validation = validation;
   win.ucFirst = ucFirst;
   installEntityController(win, kolvane);
