@@ -1,13 +1,22 @@
-// The floor the app's start-up is measured against: the same vendor libraries and style kit, with
-// the same library modules in the injector (animations, touch, sanitising, translation, router),
-// and the home page's first list (and a 250-product list page) fetched and shown with plain
-// ng-repeat.
+// The floor the app's start-up is measured against: the same vendor libraries and style kits, with
+// the same library modules in the injector (animations, touch, sanitising, translation, router,
+// the material kit), and the home page's first list (and a 250-product list page) fetched and
+// shown with plain ng-repeat.
 import '../../src/runtime/startup-bundle';
+import 'angular-material';
+// The app's style sheets, in its order: the icon fonts, the material kit, the style kit.
+import '@fortawesome/fontawesome-free/css/all.min.css';
+import '@fortawesome/fontawesome-free/css/v4-shims.min.css';
+import 'material-icons/iconfont/filled.css';
+import 'angular-material/angular-material.min.css';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap';
 import angular from 'angular';
 import { DEMO_STORE_ID } from '../../src/data/store/ids';
 import { LIBRARY_DEPENDENCIES } from '../../src/runtime/dependencies';
+
+/** The material kit's module, which the start page's module list adds. */
+const MATERIAL_KIT = 'ngMaterial';
 
 interface Product {
   _id: string;
@@ -52,7 +61,7 @@ function listController(limit: number) {
   ];
 }
 
-angular.module('floor', LIBRARY_DEPENDENCIES).config([
+angular.module('floor', [...LIBRARY_DEPENDENCIES, MATERIAL_KIT]).config([
   '$stateProvider',
   '$locationProvider',
   function (

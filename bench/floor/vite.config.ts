@@ -12,7 +12,7 @@ export default defineConfig({
     outDir: path.join(here, '../../var/bench/floor'),
     emptyOutDir: true,
     // The vendor libraries are one chunk, as in the app.
-    chunkSizeWarningLimit: 900,
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: { output: { strictExecutionOrder: true } },
   },
 });
