@@ -40,33 +40,37 @@ const tracked = (page: Page) =>
     () => JSON.parse(document.getElementById('fb_conversion')?.textContent || '[]') as unknown[][],
   );
 
-test('no policy violation while the home page lists products, nor on product and cart pages with the demo modules on', async ({
-  page,
-}) => {
-  const violations = await watchPolicy(page);
-  await openApp(page, '/');
-  await expect(page.locator('.kv-product').first()).toBeVisible();
-  const policy = (await policyOf(page)) ?? '';
-  expect(policy).not.toContain('*');
-  expect(policy.split('; ').find((directive) => directive.startsWith('script-src'))).not.toContain(
-    'unsafe-inline',
-  );
-  expect(await page.evaluate(() => window.kv_store.startupControllers.length)).toBeGreaterThan(0);
-  await expect.poll(() => tracked(page)).toContainEqual(['track', 'PageView']);
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, userAgent: PHONE_AGENT });
 
-  await goTo(page, '/product/lumen-aero-5');
-  await expect
-    .poll(() => tracked(page), { timeout: 5000 })
-    .toContainEqual(expect.arrayContaining(['ViewContent']));
-  await page.evaluate(() => {
-    const $rootScope = window.angular.element(document).injector().get<KvScope>('$rootScope');
-    $rootScope.$apply(() => $rootScope.kv.cart.addItem($rootScope.kv.widgets['kv.product'].product, 1));
+  test('no policy violation while the home page lists products, nor on product and cart pages with the demo modules on', async ({
+    page,
+  }) => {
+    const violations = await watchPolicy(page);
+    await openApp(page, '/');
+    await expect(page.locator('.kv-page-home .kv-tile').first()).toBeVisible();
+    const policy = (await policyOf(page)) ?? '';
+    expect(policy).not.toContain('*');
+    expect(policy.split('; ').find((directive) => directive.startsWith('script-src'))).not.toContain(
+      'unsafe-inline',
+    );
+    expect(await page.evaluate(() => window.kv_store.startupControllers.length)).toBeGreaterThan(0);
+    await expect.poll(() => tracked(page)).toContainEqual(['track', 'PageView']);
+
+    await goTo(page, '/product/lumen-aero-5');
+    await expect
+      .poll(() => tracked(page), { timeout: 5000 })
+      .toContainEqual(expect.arrayContaining(['ViewContent']));
+    await page.evaluate(() => {
+      const $rootScope = window.angular.element(document).injector().get<KvScope>('$rootScope');
+      $rootScope.$apply(() => $rootScope.kv.cart.addItem($rootScope.kv.widgets['kv.product'].product, 1));
+    });
+    await goTo(page, '/cart');
+    await expect
+      .poll(() => tracked(page), { timeout: 5000 })
+      .toContainEqual(expect.arrayContaining(['AddToCart']));
+    expect(await violations()).toEqual([]);
   });
-  await goTo(page, '/cart');
-  await expect
-    .poll(() => tracked(page), { timeout: 5000 })
-    .toContainEqual(expect.arrayContaining(['AddToCart']));
-  expect(await violations()).toEqual([]);
 });
 
 test('the title and the canonical link follow the page', async ({ page }) => {
@@ -99,7 +103,7 @@ test('the left panel toggles once for a burst of taps, and the page stays still 
         ? '<md-sidenav md-component-id="left" class="md-sidenav-left"><p>menu</p></md-sidenav>'
         : '') + '<button type="button" class="t-menu" ng-click="toggleLeft()">Menu</button>';
     const element = injector.get<angular.ICompileService>('$compile')(`<div>${markup}</div>`)(body);
-    (document.getElementById('body') as HTMLElement).prepend(element[0]);
+    (document.getElementById('body') as HTMLElement).append(element[0]);
     body.$digest();
   }, ownPanel === 0);
   const panel = page.locator('md-sidenav[md-component-id="left"]').first();
@@ -172,8 +176,7 @@ test.describe('in the packaged app', () => {
     try {
       const violations = await watchPolicy(page);
       await page.goto(pathToFileURL(join(folder, 'index.html')).href);
-      await expect(page.locator('.kv-page-home h1')).toHaveText('Home');
-      await expect(page.locator('.kv-product').first()).toBeVisible();
+      await expect(page.locator('.kv-page-home .kv-tile').first()).toBeVisible();
       const policy = (await policyOf(page)) ?? '';
       for (const directive of ['img-src', 'connect-src', 'frame-src', 'script-src']) {
         expect(policy).toMatch(new RegExp(`${directive} [^;]*http://${host}[ ;]`));

@@ -10,7 +10,7 @@ import { registerPageModules } from './page-modules';
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import '@fortawesome/fontawesome-free/css/v4-shims.min.css';
 import 'material-icons/iconfont/filled.css';
-import 'angular-material/angular-material.min.css';
+import './material-kit.css';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap';
 import './shell.css';

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import angular from 'angular';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   groupByFilter,
   kvRemoveUnderscore,
   lockBodyWhilePanelOpen,
+  PAGE_MODULES,
   registerPageModules,
 } from './page-modules';
 
@@ -56,6 +58,16 @@ function controller(name: string, ids: string[] = ['left']): Shell {
   ]);
   return shell;
 }
+
+describe('the module list', () => {
+  it('names on the start page, before the framework loads, every module the page defines', () => {
+    const page = readFileSync('src/shell/index.html', 'utf8');
+    const list = /window\.KOLVANE_MODULES = (\[[^\]]*\])/.exec(page)?.[1] ?? '[]';
+    expect(JSON.parse(list.replace(/'/g, '"').replace(/,\s*\]/, ']'))).toEqual(PAGE_MODULES);
+    expect(page.indexOf('KOLVANE_MODULES')).toBeLessThan(page.indexOf('main.ts'));
+    for (const name of PAGE_MODULES) expect(() => angular.module(name)).not.toThrow();
+  });
+});
 
 describe('kvRemoveUnderscore', () => {
   it.each([

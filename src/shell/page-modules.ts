@@ -1,10 +1,7 @@
 // The start page's own modules: the side-menu controllers of the body and the header, the web
 // shell's menu and price range, the underscore filter and the main module's grouping filter.
 import angular from 'angular';
-import 'angular-material';
-
-/** The material kit's module, named in the page's module list. */
-export const MATERIAL_MODULE = 'ngMaterial';
+import { MATERIAL_MODULE } from './material-kit';
 
 /** The extra modules the main module loads, in the page's order. */
 export const PAGE_MODULES = [
