@@ -164,7 +164,10 @@ test("a fault in a controller and one in a click handler reach the stand-in's lo
   );
   expect(byType.angularjs.error.message).toBe(`${mark} in a controller`);
   expect(byType.javascript.error.message).toContain(`${mark} in a click handler`);
+  // The web page has no bridge: the phone service stays off and reports carry no device facts.
   expect(byType.angularjs).not.toHaveProperty('uuid');
+  expect(byType.javascript).not.toHaveProperty('model');
+  expect(await page.evaluate(() => window.kolvane.mobileSvc)).toBe('');
 });
 
 test.describe('in the packaged app', () => {
