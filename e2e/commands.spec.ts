@@ -38,7 +38,7 @@ test('a record is created, listed, read, changed and deleted through the command
   expect(created.error).toBeNull();
   const id = (created.data as { _id: string })._id;
   expect(id).toMatch(/^[0-9a-f]{24}$/);
-  await expect(page.locator('.kv-notice')).toContainText('Support topic created');
+  await expect(page.locator('.kv-notice', { hasText: 'Support topic created' })).toBeVisible();
 
   const listed = await command(page, 'list', {
     entity: 'kv.support_topics',
@@ -67,7 +67,7 @@ test("a visitor's write is refused with the back-end's text and changes nothing"
   await openApp(page);
   const refused = await command(page, 'add', { entity: 'kv.support_topics', data: { title: 'Sneaky' } });
   expect(refused.error?.status).toBe(401);
-  await expect(page.locator('.kv-notice-error')).toContainText('Sign-in required');
+  await expect(page.locator('.kv-notice-error', { hasText: 'Sign-in required' })).toBeVisible();
   const listed = await command(page, 'list', {
     entity: 'kv.support_topics',
     query: { q: { title: 'Sneaky' } },
@@ -84,7 +84,7 @@ test('a failed command shows the back-end failure text to the shopper', async ({
     data: {},
   });
   expect(failed.error?.status).toBe(404);
-  await expect(page.locator('.kv-notice-error')).toContainText('Record not found');
+  await expect(page.locator('.kv-notice-error', { hasText: 'Record not found' })).toBeVisible();
 });
 
 test('an argument fault comes back at once with its text and sends nothing', async ({ page }) => {

@@ -53,6 +53,13 @@ describe('the outside script stand-ins', () => {
     expect(links[0].href).toBe(`mailto:?subject=Tea%20%26%20cake&body=${address}`);
   });
 
+  it('the ad pixel image is one transparent GIF pixel', async () => {
+    const res = await running.app.inject({ method: 'GET', url: '/outside/pixel.gif?id=1&ev=PageView' });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/gif']);
+    expect(res.rawPayload.subarray(0, 6).toString()).toBe('GIF89a');
+    expect([res.rawPayload.readUInt16LE(6), res.rawPayload.readUInt16LE(8)]).toEqual([1, 1]);
+  });
+
   it('an unknown script is not found', async () => {
     expect((await running.app.inject({ method: 'GET', url: '/outside/other.js' })).statusCode).toBe(404);
   });

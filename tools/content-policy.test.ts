@@ -91,6 +91,7 @@ describe('the page policy', () => {
         log_service_url: 'http://logs.example/base',
         google_analytics_id: 'UA-1',
         share_toolbox_url: '/outside/share.js',
+        ad_pixel_script_url: 'https://pixel.example/p.js',
         script_urls: { webengage: 'https://engage.example/w.js' },
         App: [{ app: { app: 'webengage', app_settings: {} } }, { app: { app: 'kudos', app_settings: {} } }],
       },
@@ -107,6 +108,7 @@ describe('the page policy', () => {
       'https://chat.example',
       'https://embed.kudobuzz.com',
       'https://engage.example',
+      'https://pixel.example',
       'https://www.google-analytics.com',
     ]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'https://files.example', 'https://global.example']);

@@ -49,6 +49,7 @@ function scriptAddresses(store: StoreRecord): (string | undefined)[] {
     ...apps,
     ...analytics,
     settings.share_toolbox_url,
+    typeof settings.ad_pixel_script_url === 'string' ? settings.ad_pixel_script_url : undefined,
   ];
 }
 

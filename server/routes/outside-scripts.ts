@@ -38,7 +38,13 @@ const SCRIPTS: Record<string, string> = {
   'share.js': SHARE_TOOLBOX,
 };
 
+/** The ad pixel's image stand-in: one transparent pixel. */
+const PIXEL_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
 export async function outsideScriptRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/outside/pixel.gif', async (_request, reply) =>
+    reply.type('image/gif').header('cache-control', 'no-store').send(PIXEL_GIF),
+  );
   app.get<{ Params: { file: string } }>('/outside/:file', async (request, reply) => {
     const script = SCRIPTS[request.params.file];
     if (script === undefined) return reply.code(404).send({ message: 'Not found' });

@@ -177,6 +177,18 @@ describe('packaged store record', () => {
     ).toBe('http://localhost:9000/outside/chat.js');
   });
 
+  it("puts the ad pixel's own addresses on the given host, and leaves an outside one", () => {
+    const store = testStore();
+    Object.assign(store.store_settings, {
+      ad_pixel_script_url: '/outside/pixel.js',
+      ad_pixel_image_url: 'https://pixel.test/tr',
+    });
+    expect(packagedStoreRecord(store, 'shop.example').store_settings).toMatchObject({
+      ad_pixel_script_url: 'https://shop.example/outside/pixel.js',
+      ad_pixel_image_url: 'https://pixel.test/tr',
+    });
+  });
+
   it('points the log service at the given host, keeping its scheme and path', () => {
     const store = testStore();
     store.store_settings.log_service_url = 'http://localhost:8080/log';

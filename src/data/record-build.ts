@@ -138,12 +138,19 @@ const HOST_IN_ADDRESS = /^\/\/[^/]+/;
 export function packagedStoreRecord(store: StoreRecord, host: string): StoreRecord {
   const onHost = (address: string) => address.replace(HOST_IN_ADDRESS, '//' + host);
   const log = store.store_settings.log_service_url;
+  const pixel = (name: string) => {
+    const address = store.store_settings[name];
+    if (typeof address !== 'string' || !address.startsWith('/') || address.startsWith('//')) return {};
+    return { [name]: storeOrigin(host) + address };
+  };
   return {
     ...store,
     // The demo's log service is the stand-in itself.
     store_settings: {
       ...store.store_settings,
       ...(log ? { log_service_url: log.replace(/^(https?:)\/\/[^/]+/, `$1//${host}`) } : {}),
+      ...pixel('ad_pixel_script_url'),
+      ...pixel('ad_pixel_image_url'),
     },
     global_domain: host,
     baseUrl: onHost(store.baseUrl),

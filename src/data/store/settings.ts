@@ -118,6 +118,10 @@ export const storeSettings: StoreSettings = {
   script_urls: {},
   // The demo's sharing toolbox is a stand-in its own back end serves.
   share_toolbox_url: '/outside/share.js',
+  // The header's ad pixel: the stand-in's script and image, and the store's 16-digit id.
+  ad_pixel_id: '1234567890123456',
+  ad_pixel_script_url: '/outside/pixel.js',
+  ad_pixel_image_url: '/outside/pixel.gif',
   share_toolbox_id: 'sh-5a1b2c3d4e5f6071',
   // The maker's remote log: here the stand-in, which keeps the reports for tests to read.
   log_service_url: `http://${DEMO_HOST}`,

@@ -1,7 +1,16 @@
+import { adPixel } from './controllers/ad-pixel';
 import { allProducts } from './controllers/all-products';
 import { buyBox } from './controllers/buy-box';
+import { categoryTree, menuExpansion } from './controllers/categories';
 import { cartScreen } from './controllers/cart-screen';
-import { categoryPage, checkDevice, facetSheet, htmlSitemap, magazine } from './controllers/catalogue-screens';
+import {
+  categoryPage,
+  checkDevice,
+  facetSheet,
+  htmlSitemap,
+  magazine,
+} from './controllers/catalogue-screens';
+import { mobileHeader } from './controllers/mobile-header';
 import { optionSetRecords } from './controllers/option-set-records';
 import type { PageControllerRef, ShippedFunction, WidgetSource } from './source';
 
@@ -26,7 +35,7 @@ export const widgets: WidgetSource[] = [
   // start page
   // The page's first child: an empty record, so it shows nothing and is never looked up.
   widget('kv.th2.register_controller'),
-  widget('header'),
+  run('header', adPixel as ShippedFunction),
   widget('kv.lantor.messages'),
   { name: 'kv.onMessage', settings: {}, controller: 'kolvane.controllers.message' },
   { name: 'kv.onMessages', settings: {}, controller: 'kolvane.controllers.messageNew' },
@@ -36,6 +45,10 @@ export const widgets: WidgetSource[] = [
     controller: 'kolvane.controllers.modal',
   },
   widget('kv.poweredBy'),
+  widget('kv.lantor.registerController'),
+  widget('loading'),
+  run('kv.categories', categoryTree as ShippedFunction),
+  { name: 'kv.form.search', settings: { pagesize: '12' }, controller: 'kolvane.controllers.searchform' },
   {
     name: 'kv.allProducts',
     settings: {
@@ -49,6 +62,12 @@ export const widgets: WidgetSource[] = [
   },
   widget('footer'),
   { name: 'kv.navigation', settings: {}, controller: 'kolvane.controllers.navigation' },
+
+  // web page shell
+  widget('default'),
+  run('mobile_header', mobileHeader as ShippedFunction),
+  run('mobile_navigation', menuExpansion as ShippedFunction),
+  widget('messages'),
 
   // pages
   widget('home'),
@@ -129,6 +148,5 @@ export const widgets: WidgetSource[] = [
   run('kv.responsiveImage', 'kolvane.controllers.image1'),
   widget('kv.blog'),
   widget('kv.blog_post'),
-  widget('kv.categories'),
   widget('kv.vendorVerification'),
 ];
