@@ -20,7 +20,7 @@ function currentState(page: Page): Promise<string> {
 test('the app boots from its three records and shows the home page', async ({ page }) => {
   const faults = collectFaults(page);
   await page.goto('/');
-  await expect(page.locator('.kv-page-home h1')).toHaveText('Home');
+  await expect(page.locator('.kv-page-home .kv-home-banners .kv-banner')).toHaveCount(5);
 
   const facts = await page.evaluate(() => {
     const injector = window.angular.element(document).injector();

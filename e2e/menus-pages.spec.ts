@@ -55,9 +55,9 @@ test('a shopper sees a banner and the slides, turns the slides and follows one',
 
   const slides = home.locator('.carousel-item');
   await expect(slides).toHaveCount(4);
-  await expect(home.locator('.carousel-item.active')).toContainText('Summer of sound');
+  await expect(home.locator('.carousel-item.active img')).toHaveAttribute('alt', 'Summer of sound');
   await home.getByRole('button', { name: 'Next' }).click();
-  await expect(home.locator('.carousel-item.active')).toContainText('Made to run');
+  await expect(home.locator('.carousel-item.active img')).toHaveAttribute('alt', 'Made to run');
   await home.locator('.carousel-item.active').getByRole('link').click();
   await expect(page).toHaveURL(/\/browse\/running-shoes$/);
   expect(faults).toEqual([]);
@@ -80,7 +80,6 @@ test.describe('in the packaged app on a phone', () => {
 
       await compileIntoPage(page, '<div class="t-home"><div kv-widget="kv.slides"></div></div>');
       const active = page.locator('.t-home .carousel-item.active');
-      await expect(active).toContainText('Summer of sound');
       const image = active.getByRole('img', { name: 'Summer of sound' });
       await expect
         .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight))

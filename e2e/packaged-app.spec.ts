@@ -21,7 +21,9 @@ test('the packaged app opens from files, moves between screens and reaches the b
   page.on('requestfailed', (request) => missing.push(request.url()));
   try {
     await page.goto(pathToFileURL(join(folder, 'index.html')).href);
-    await expect(page.locator('.kv-page-home h1')).toHaveText('Home');
+    await expect(page.locator('.kv-page-home .kv-home-banners .kv-banner')).toHaveCount(5);
+    // The phone's layout, with its collection rows.
+    await expect(page.locator('.kv-page-home .kv-collection-row')).toHaveCount(2);
     expect(new URL(page.url()).hash).toBe('#!/');
     const device = await page.evaluate(() => {
       const injector = window.angular.element(document).injector();

@@ -17,6 +17,6 @@ test('the start page paints its splash before any script and drops it for the fi
   expect(await page.evaluate(() => typeof window.angular)).toBe('undefined');
 
   release();
-  await expect(page.locator('.kv-page-home h1')).toHaveText('Home');
+  await expect(page.locator('.kv-page-home .kv-home-banners .kv-banner')).toHaveCount(5);
   await expect(splash).toHaveCount(0);
 });

@@ -18,9 +18,9 @@ test('the store boots and lists on its own port with every request answered and 
     if (request.url().startsWith('http')) hosts.add(new URL(request.url()).host);
   });
 
-  await openApp(page);
-  await expect(page.locator('.kv-product')).toHaveCount(12);
-  const images = page.locator('.kv-product img');
+  await openApp(page, '/collection/collection-1');
+  await expect(page.locator('.kv-tiles .kv-tile')).toHaveCount(12);
+  const images = page.locator('.kv-tiles .kv-tile img');
   await expect(images).toHaveCount(12);
   await expect
     .poll(() =>
