@@ -183,6 +183,8 @@ test.describe('in the packaged app', () => {
 
   test('the side menu goes to a category at its hash address', async ({ page, baseURL }) => {
     const folder = packagedCopy(new URL(baseURL ?? '').host);
+    const missing: string[] = [];
+    page.on('requestfailed', (request) => missing.push(request.url()));
     try {
       await page.goto(pathToFileURL(join(folder, 'index.html')).href + '#!/cart');
       await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -193,6 +195,8 @@ test.describe('in the packaged app', () => {
       await shoes.click();
       await expect.poll(() => new URL(page.url()).hash).toBe('#!/browse/shoes');
       expect(await currentState(page)).toBe('category');
+      // The header's pixel comes from the store's host, not from the app's files.
+      expect(missing).toEqual([]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -414,3 +414,91 @@ describe('kv.categories', () => {
     expect(squash(root.querySelector('b'))).toBe('PHONES');
   });
 });
+
+describe('the header on an iPhone', () => {
+  it('lets the toolbar scroll with the page and puts the search bar right under it', () => {
+    const screen = header();
+    const toolbar = screen.root.querySelector('.kv-app-toolbar')!;
+    const search = screen.root.querySelector('.kv-search-bar')!;
+    expect([
+      toolbar.classList.contains('kv-toolbar-fixed'),
+      search.classList.contains('kv-below-fixed'),
+    ]).toEqual([true, true]);
+    const shell = angular
+      .element(screen.root.querySelector('.kv-widget-header')!)
+      .scope() as angular.IScope & {
+      ios: boolean;
+    };
+    shell.ios = true;
+    screen.$rootScope.$digest();
+    expect([
+      toolbar.classList.contains('kv-toolbar-fixed'),
+      search.classList.contains('kv-below-fixed'),
+    ]).toEqual([false, false]);
+  });
+});
+
+describe("the web shell's top bar and side menu", () => {
+  const shell = (path: string, history = 2) => {
+    const screen = mountScreen(
+      '<div kv-widget="mobile_header"></div>',
+      { toggleMenu: vi.fn() },
+      { without: ['kv.form.search'] },
+    );
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(history);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const bar = angular.element(screen.root.querySelector('.kv-mobile-header')!).scope() as angular.IScope & {
+      path: string;
+    };
+    bar.path = path;
+    screen.$rootScope.$digest();
+    return { ...screen, back };
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['/', 'Menu', null],
+    ['/account/profile', 'Back', '/'],
+    ['/cart', 'Back', null],
+  ])('on %s shows %s on the left, linked to %s', (path, control, href) => {
+    const { control: find } = shell(path);
+    expect(find(control)!.getAttribute('href')).toBe(href);
+    expect(find(control === 'Menu' ? 'Back' : 'Menu')).toBeUndefined();
+  });
+
+  it.each([
+    [3, 1, '/cart'],
+    [1, 0, '/'],
+  ])('with %i history entries goes back %i times, to %s', (entries, backs, path) => {
+    const screen = shell('/cart', entries);
+    const $location = service<angular.ILocationService>('$location');
+    $location.path('/cart');
+    screen.click(screen.control('Back'));
+    expect(screen.back).toHaveBeenCalledTimes(backs);
+    expect($location.path()).toBe(path);
+  });
+
+  it('expands a menu link with children and collapses it again, without following it', () => {
+    const screen = mountScreen(
+      '<div kv-widget="mobile_navigation"></div>',
+      {
+        toggleMenu: vi.fn(),
+        navigation: {
+          header: {
+            links: [
+              { title: 'Shop', url: '/browse/shop', children: [{ title: 'Shoes', url: '/browse/shoes' }] },
+            ],
+          },
+          mobileheader: { links: [{ title: 'Contact', url: '/contact' }] },
+        },
+      },
+      { without: ['kv.navigation'] },
+    );
+    expect(screen.text()).not.toContain('SHOES');
+    screen.click(screen.control('Expand Shop'));
+    expect(screen.root.querySelector('a[href="/browse/shoes"]')!.textContent).toBe('SHOES');
+    screen.click(screen.control('Collapse Shop'));
+    expect(screen.text()).not.toContain('SHOES');
+    expect(screen.control('CONTACT')!.getAttribute('href')).toBe('/contact');
+  });
+});
