@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// `npm run screenshots`: walks a shopper from a product page to the cart on a phone and on a wide
-// screen, against the built app and a freshly seeded stand-in, and keeps both screens of each size
-// under docs/screenshots.
+// `npm run screenshots`: opens the home page and a category (with its filter sheet on a phone), then
+// walks a shopper from a product page to the cart, on a phone and on a wide screen, against the
+// built app and a freshly seeded stand-in, and keeps the screens of each size under docs/screenshots.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -26,6 +26,26 @@ async function settled(page) {
   );
 }
 
+/** The home page, then a category and, on a phone, its filter sheet. */
+async function browse(page, size) {
+  await page.goto('/');
+  await page.locator('.kv-home-banners .kv-banner img').first().waitFor();
+  await settled(page);
+  await page.screenshot({ path: join(outDir, `home-${size.name}.png`) });
+
+  await page.goto('/browse/running-shoes');
+  await page.locator('.kv-tiles .kv-tile').first().waitFor();
+  await settled(page);
+  await page.screenshot({ path: join(outDir, `category-${size.name}.png`) });
+  if (size.name !== 'phone') return;
+  await page.getByRole('button', { name: 'Filter' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter' });
+  await sheet.getByRole('tab').first().waitFor();
+  await sheet.getByRole('checkbox').first().check();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: join(outDir, 'filter-phone.png') });
+}
+
 async function walk(browser, size) {
   const context = await browser.newContext({
     baseURL: `http://localhost:${port}`,
@@ -33,6 +53,7 @@ async function walk(browser, size) {
     ...(size.userAgent ? { userAgent: size.userAgent } : {}),
   });
   const page = await context.newPage();
+  await browse(page, size);
   await page.goto('/product/lumen-aero-5');
   const add = page.getByRole('button', { name: 'Add to Cart' });
   await add.waitFor();
