@@ -14,6 +14,7 @@ import {
   type TemplateFile,
 } from '../src/data/record-build.ts';
 import { minifyShippedFunctions } from './shipped-functions.ts';
+import { collapseShippedTemplates } from './shipped-markup.ts';
 
 const RECORD_FILES: Record<string, RecordGlobal> = {
   'assets/info.js': 'session',
@@ -65,7 +66,10 @@ export async function buildRecordScripts(
     kv_store: packagedHost ? packagedStoreRecord(storeRecord, packagedHost) : storeRecord,
     kv_theme: buildThemeRecord(theme, templates),
   };
-  if (minify) minifyShippedFunctions(records.kv_store, records.kv_theme);
+  if (minify) {
+    minifyShippedFunctions(records.kv_store, records.kv_theme);
+    collapseShippedTemplates(records.kv_theme);
+  }
   return Object.fromEntries(
     Object.entries(RECORD_FILES).map(([file, name]) => [file, recordScript(name, records[name])]),
   );
