@@ -111,6 +111,21 @@ for (const size of SIZES) {
       expect(faults).toEqual([]);
     });
 
+    test('all categories open one panel at a time and link each category', async ({ page }) => {
+      const faults = collectFaults(page);
+      await openApp(page, '/allcategories');
+      await expect(page.getByRole('heading', { name: 'All Categories' })).toBeVisible();
+      const columns = page.locator('.kv-all-categories');
+      await columns.getByRole('button', { name: 'Fashion sub-categories' }).click();
+      await expect(columns.getByRole('link', { name: 'Running shoes' })).toBeVisible();
+      await columns.getByRole('button', { name: 'Electronics sub-categories' }).click();
+      await expect(columns.getByRole('link', { name: 'Running shoes' })).toHaveCount(0);
+      await columns.getByRole('link', { name: 'Smartphones' }).click();
+      await expect(page).toHaveURL(/\/browse\/smartphones$/);
+      await expect(page.getByRole('heading', { name: 'SMARTPHONES' })).toBeVisible();
+      expect(faults).toEqual([]);
+    });
+
     test('the sitemap and a magazine', async ({ page }) => {
       const faults = collectFaults(page);
       await openApp(page, '/sitemap');

@@ -37,11 +37,12 @@ test.describe('product images', () => {
     });
     const shown = page.getByRole('img', { name: 'Aurora X5' });
     await expect(shown).toBeVisible();
-    const box = page.locator('.kv-img-warpper').first();
+    const mounted = page.locator('.test-images');
+    const box = mounted.locator('.kv-img-warpper').first();
     const size = await box.boundingBox();
     expect(Math.round((size!.height / size!.width) * 100)).toBe(75);
-    await expect(page.locator('.kv-img-loading')).toHaveCount(0);
-    await expect(page.getByText('No Product Image')).toBeVisible();
+    await expect(mounted.locator('.kv-img-loading')).toHaveCount(0);
+    await expect(mounted.getByText('No Product Image')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Gone' })).toBeHidden();
     expect(faults.filter((text) => !text.includes('missing-image'))).toEqual([]);
   });
