@@ -2,7 +2,18 @@ import angular from 'angular';
 import { describe, expect, it, vi } from 'vitest';
 import { registerPageModules } from '../../shell/page-modules';
 import { mountScreen } from '../../test/theme-screens';
-import { checkDevice, facetSheet, type DeviceScope, type FacetScope } from './controllers/catalogue-screens';
+import {
+  checkDevice,
+  facetSheet,
+  htmlSitemap,
+  magazine,
+  type DeviceScope,
+  type FacetScope,
+  type MagazineScope,
+  type SitemapScope,
+} from './controllers/catalogue-screens';
+import type { CommandService } from '../../runtime/interface';
+import { utils } from '../../runtime/utils';
 import type { KvRootScope } from '../../runtime/interface';
 
 // The facet tabs' label filter comes with the start page's modules.
@@ -343,5 +354,68 @@ describe('the sitemap', () => {
       ['Running', '/browse/running'],
       ['About us', '/page/about-us'],
     ]);
+  });
+});
+
+/** A command service that answers each list by its entity, or fails it. */
+function fakeApp(replies: Record<string, unknown[] | 'fail'>) {
+  const call = vi.fn(
+    (_name: string, request: { entity: string }, done: (error: unknown, reply?: unknown) => void) => {
+      const records = replies[request.entity];
+      if (records === 'fail' || !records) done({ status: 500 });
+      else done(null, { status: 200, data: { records } });
+    },
+  );
+  return { app: { call } as unknown as CommandService, call };
+}
+
+describe('the sitemap widget', () => {
+  const flat = [
+    { _id: 'a', parent: '', publish: '1', name: 'Fashion', alias: 'fashion' },
+    { _id: 'b', parent: 'a', publish: '1', name: 'Shoes', alias: 'shoes' },
+    { _id: 'c', parent: 'a', publish: '0', name: 'Hidden', alias: 'hidden' },
+  ];
+  const pages = [{ title: 'About us', alias: 'about-us' }];
+
+  it('builds the published tree from the preloaded records, asking the back-end for nothing', () => {
+    const scope = {} as SitemapScope;
+    const { app, call } = fakeApp({});
+    const win = { cacheEntities: { 'kv.categories': flat, 'kv.pages': pages }, kolvane: { utils } };
+    htmlSitemap(scope, app, win as unknown as Window);
+    expect(call).not.toHaveBeenCalled();
+    expect(
+      scope.sitemapRecords.categories.map((c) => [c.alias, (c.children ?? []).map((k) => k.alias)]),
+    ).toEqual([['fashion', ['shoes']]]);
+    expect(scope.sitemapRecords.pages).toEqual(pages);
+  });
+
+  it('lists published categories and the pages, and reports a failed list', () => {
+    const scope = { error: vi.fn() } as unknown as SitemapScope;
+    const { app, call } = fakeApp({ 'kv.categories': 'fail', 'kv.pages': pages });
+    htmlSitemap(scope, app, { kolvane: { utils } } as unknown as Window);
+    expect(call.mock.calls.map(([, request]) => request)).toEqual([
+      { entity: 'kv.categories', query: { q: { publish: '1' } } },
+      { entity: 'kv.pages', query: { q: {} } },
+    ]);
+    expect(scope.error).toHaveBeenCalledWith('Could not get kv.categories');
+    expect(scope.sitemapRecords).toEqual({ categories: [], pages });
+  });
+});
+
+describe('the magazine widget', () => {
+  const lookbook = { alias: 'lookbook', name: 'Lookbook', pages: [{ image: 'm/1.svg' }] };
+  it.each([
+    ['a known alias', 'lookbook', [lookbook], lookbook, false],
+    ['an unknown alias', 'nope', [], undefined, true],
+    ['a failed list', 'lookbook', 'fail' as const, undefined, true],
+    ['no alias', '', [lookbook], undefined, true],
+  ])('with %s ("%s") shows the magazine or the not-found page', (_label, alias, records, shown, notFound) => {
+    const scope = { $id: 7 } as unknown as MagazineScope;
+    const kv = { notFound: vi.fn(), page: {} as Record<string, unknown> };
+    const { app } = fakeApp({ 'kv.magazines': records });
+    magazine(scope, app, { alias }, { kv } as unknown as KvRootScope);
+    expect(scope.magazine).toEqual(shown);
+    expect(kv.notFound).toHaveBeenCalledTimes(notFound ? 1 : 0);
+    if (shown) expect(kv.page.title).toBe('Lookbook');
   });
 });
