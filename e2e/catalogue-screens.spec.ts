@@ -98,7 +98,12 @@ for (const size of SIZES) {
       await openApp(page, '/brand/brightwell');
       await expect(page.getByRole('navigation', { name: 'Breadcrumb' })).toContainText('Brightwell');
       await expect(tiles(page)).toHaveCount(3);
-      await expect(page.getByRole('button', { name: 'Sort By' })).toBeVisible();
+      await page.getByRole('button', { name: 'Filter' }).click();
+      const filter = page.getByRole('dialog', { name: 'Filter' });
+      await filter.getByRole('tab', { name: 'Material' }).click();
+      await filter.getByRole('checkbox', { name: 'Steel (2)' }).check();
+      await expect(tiles(page)).toHaveCount(2);
+      await filter.getByRole('button', { name: 'Close' }).click();
 
       await openApp(page, '/collection/run-club');
       await expect(page.getByRole('heading', { name: 'Showing Run club Products' })).toBeVisible();
