@@ -14,6 +14,21 @@ const ADDRESS = {
   phone: '9876500001',
 };
 
+/**
+ * The notice strip has an entry of its own for the refusal's event, so the bus sends no catch-all
+ * copy of it: the refusal is heard under its own name too.
+ */
+function hearClaimedRefusal(page: Page): Promise<void> {
+  return page.evaluate((event) => {
+    const told = (window as unknown as { told: string[] }).told;
+    window.angular
+      .element(document)
+      .injector()
+      .get<angular.IRootScopeService>('$rootScope')
+      .$on(event, (_event, payload: { message?: string }) => void told.push(payload.message ?? ''));
+  }, `${REFUSAL.name}_${REFUSAL.level}`);
+}
+
 /** The fields a cart command changes, as the app's copy and the back-end's record hold them. */
 interface CartRecordLike {
   _id: string;
@@ -163,6 +178,7 @@ for (const [command, { before, call }] of Object.entries(COMMANDS)) {
           await openApp(page);
           await expect.poll(async () => (await appCopy(page)).cart._id).toMatch(RECORD_ID);
           await listenForMessages(page);
+          await hearClaimedRefusal(page);
           for (const step of [ADD_SECOND, ...before]) expect(await onCart(page, step, values)).toBeNull();
           await page.route(`**/entity/kv.carts_new/_/${command}?*`, fault, { times: 1 });
           if (handsOff && told === null) {
