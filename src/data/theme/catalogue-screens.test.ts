@@ -419,3 +419,76 @@ describe('the magazine widget', () => {
     if (shown) expect(kv.page.title).toBe('Lookbook');
   });
 });
+
+describe('the category menus the theme carries', () => {
+  const branch = (name: string, count: number, leaves: number) =>
+    Array.from({ length: count }, (_, n) => ({
+      name: `${name} ${n + 1}`,
+      alias: `${name.toLowerCase()}-${n + 1}`,
+      children: Array.from({ length: leaves }, (_, m) => ({
+        name: `Leaf ${n + 1}.${m + 1}`,
+        alias: `leaf-${n + 1}-${m + 1}`,
+      })),
+    }));
+  const tree = [
+    { name: 'Fashion', alias: 'fashion', children: branch('Sub', 8, 9) },
+    { name: 'Kitchen', alias: 'kitchen', children: [] },
+  ];
+  const menu = (name: string, members: Record<string, unknown> = {}) =>
+    mountScreen(
+      `<div kv-widget="${name}"></div>`,
+      { categories: tree, flag: {}, show: vi.fn(), hide: vi.fn(), val: 'Fashion', ...members },
+      { without: ['kv.categories'] },
+    );
+
+  it('caps the mega menu at 6 sub-categories of 7 each, and ends with every category', () => {
+    const { root, control } = menu('kv.th1.vertical_mega_menu');
+    const panel = root.querySelector('.kv-mega-panel')!;
+    expect(panel.querySelectorAll(':scope > .col')).toHaveLength(6);
+    expect(panel.querySelector('.col')!.querySelectorAll('li')).toHaveLength(7);
+    expect(root.querySelectorAll('.kv-mega-panel')).toHaveLength(1);
+    expect(control('VIEW ALL CATEGORIES')!.getAttribute('href')).toBe('/allcategories');
+    expect(root.querySelector('ul')!.className).toContain('text-capitalize');
+  });
+
+  it('expands a side-menu category through show and hide, only when it has children', () => {
+    const show = vi.fn();
+    const { root, control, click, scope } = menu('kv.th1.sidebarcat', { show });
+    expect(control('Kitchen sub-categories')).toBeUndefined();
+    const lists = () => root.querySelectorAll('.kv-sidebar-categories > ul > li > ul');
+    expect(lists()[0].classList.contains('ng-hide')).toBe(true);
+    click(control('Fashion sub-categories'));
+    expect(show).toHaveBeenCalledWith(tree[0]);
+    (scope.flag as Record<string, boolean>).fashion = true;
+    scope.$digest();
+    expect(lists()[0].classList.contains('ng-hide')).toBe(false);
+  });
+
+  it('heads the menu around the route category with its top-level category', () => {
+    const { root } = menu('kv.th2.sidebarcat');
+    expect(root.querySelector('h2')!.textContent).toBe('Fashion');
+    expect(root.querySelectorAll('.kv-sidebar-around > div')).toHaveLength(1);
+    expect(root.querySelector('a')!.getAttribute('href')).toBe('/browse/sub-1');
+  });
+});
+
+describe('the collection tabs the theme carries', () => {
+  it('titles three tabs by the home collections and tiles each with the theme tile widget', () => {
+    const { root, click } = mountScreen(
+      '<div kv-widget="tag_with_products"></div>',
+      { products: products(9) },
+      { without: ['kv.collectionProducts', 'kv.responsiveImage'] },
+    );
+    const tabs = [...root.querySelectorAll<HTMLElement>('[role="tab"]')];
+    expect(tabs.map((tab) => tab.textContent!.trim())).toEqual([
+      'Collection-1',
+      'Collection-2',
+      'Collection-3',
+    ]);
+    const panels = [...root.querySelectorAll('[role="tabpanel"]')];
+    expect(panels[0].querySelectorAll('.carousel-item')).toHaveLength(2);
+    expect(panels[0].querySelectorAll('.carousel-item:first-child .kv-tile')).toHaveLength(8);
+    click(tabs[2]);
+    expect(panels.map((panel) => panel.classList.contains('ng-hide'))).toEqual([true, true, false]);
+  });
+});
