@@ -464,12 +464,22 @@ describe('the category menus the theme carries', () => {
     expect(lists()[0].classList.contains('ng-hide')).toBe(false);
   });
 
-  it('heads the menu around the route category with its top-level category', () => {
-    const { root } = menu('kv.th2.sidebarcat');
-    expect(root.querySelector('h2')!.textContent).toBe('Fashion');
-    expect(root.querySelectorAll('.kv-sidebar-around > div')).toHaveLength(1);
-    expect(root.querySelector('a')!.getAttribute('href')).toBe('/browse/sub-1');
-  });
+  it.each([
+    ['a top-level category', 'fashion', 8, 'none'],
+    ['a second-level one', 'sub-2', 1, 'Sub 2'],
+    ['a third-level one', 'leaf-3-4', 1, 'Leaf 3.4'],
+  ])(
+    'around %s shows %i branches under the top-level heading, %s active',
+    (_label, route, branches, active) => {
+      const { root, $rootScope } = menu('kv.th2.sidebarcat');
+      $rootScope.kv.routeParams = { category: route };
+      $rootScope.$digest();
+      expect(root.querySelector('h2')!.textContent).toBe('Fashion');
+      expect(root.querySelectorAll('.kv-sidebar-around > div')).toHaveLength(1);
+      expect(root.querySelectorAll('.kv-sidebar-around li:not(li li)')).toHaveLength(branches);
+      expect(root.querySelector('a.active')?.textContent ?? 'none').toBe(active);
+    },
+  );
 });
 
 describe('the collection tabs the theme carries', () => {
