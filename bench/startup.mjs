@@ -29,10 +29,10 @@ const vite = join(root, 'node_modules/vite/bin/vite.js');
 
 const GOALS = { ratio: 1.15, ownKb: 30, routeRatio: 1.3 };
 /** Both pages are measured to the moment their first product tile is in the document. */
-const FIRST_TILE = '.kv-product';
+const FIRST_TILE = '.kv-tile';
 /** The list page of the route change, and how many tiles it shows. */
 const LIST_PATH = '/bench-list';
-const LIST_TILES = '.kv-page-bench-list .kv-product';
+const LIST_TILES = '.kv-page-bench-list .kv-tile';
 const LIST_SIZE = 250;
 const PRODUCTS = 'kv.products';
 
@@ -124,9 +124,12 @@ async function seedDataDir(dataDir) {
 const spread = (values) =>
   `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)} to ${Math.max(...values).toFixed(0)})`;
 
-/** A fresh context (no cache, no storage) and page with the CPU slowed. */
+/** The app runs in a phone's web view: the home page shows its product rows at a phone's width. */
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** A fresh context (no cache, no storage) and page at a phone's width, with the CPU slowed. */
 async function coldPage(browser) {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -194,8 +197,8 @@ async function routeChange(browser, url, prepare) {
 // ---------------------------------------------------------------- the list page in the app's theme
 
 /**
- * The theme has no page that lists 250 products yet, so the route-change loads get one: a route
- * state whose page hosts the home page's list widget with a page size of 250.
+ * The theme has no page that lists 250 products, so the route-change loads get one: a route state
+ * whose page hosts the list widget with a page size of 250.
  */
 async function addListPage(page) {
   await page.route('**/assets/themeinfo.js', async (route) => {
@@ -206,9 +209,12 @@ async function addListPage(page) {
     const theme = JSON.parse(match[1]);
     const templateUrl = '/templates/pages/bench-list.html';
     theme.states.push({ name: 'bench-list', id: '0'.repeat(24), url: LIST_PATH, templateUrl, data: {} });
+    // The list widget with the markup of the theme's list pages: a grid of product tile widgets.
     theme.templates[templateUrl] =
       '<div class="kv-page kv-page-bench-list"><h1 class="kv-page-title">Products</h1>' +
-      `<div kv-widget="kv.allProducts" kv-data-pagesize="${LIST_SIZE}"></div></div>`;
+      `<div kv-widget="kv.allProducts" kv-data-pagesize="${LIST_SIZE}"><div class="row g-2 kv-tiles">` +
+      '<div class="col-6 col-md-4 col-lg-3" ng-repeat="product in products track by product._id">' +
+      '<div kv-widget="product_grid_item"></div></div></div></div></div>';
     await route.fulfill({ response, body: `window.kv_theme = ${JSON.stringify(theme)};\n` });
   });
 }

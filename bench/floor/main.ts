@@ -1,14 +1,14 @@
 // The floor the app's start-up is measured against: the same vendor libraries and style kits, with
 // the same library modules in the injector (animations, touch, sanitising, translation, router,
-// the material kit), and the home page's first list (and a 250-product list page) fetched and
-// shown with plain ng-repeat.
+// the material kit), and the home page's first row of products (and a 250-product list page)
+// fetched as the app fetches them and shown with plain ng-repeat.
 import '../../src/runtime/startup-bundle';
-import '../../src/shell/material-kit';
+import 'angular-material';
 // The app's style sheets, in its order: the icon fonts, the material kit, the style kit.
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import '@fortawesome/fontawesome-free/css/v4-shims.min.css';
 import 'material-icons/iconfont/filled.css';
-import '../../src/shell/material-kit.css';
+import 'angular-material/angular-material.min.css';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap';
 import angular from 'angular';
@@ -37,29 +37,45 @@ function imageOf(product: Product): string {
 }
 
 const TILES = `
-  <ul class="kv-products list-unstyled row">
-    <li class="kv-product col-6 col-md-3" ng-repeat="product in products track by product._id">
+  <ul class="kv-tiles list-unstyled row">
+    <li class="kv-tile col-6 col-md-3" ng-repeat="product in products track by product._id">
       <img class="img-fluid" width="240" height="240" ng-src="{{imageOf(product)}}" alt="{{product.name}}" />
-      <span class="kv-product-name d-block">{{product.name}}</span>
-      <span class="kv-product-price">{{product.price | currency:'₹':0}}</span>
+      <span class="kv-tile-name d-block">{{product.name}}</span>
+      <span class="kv-tile-price">{{product.price | currency:'₹':0}}</span>
     </li>
   </ul>`;
 
-/** A controller that lists published products as the home page's list asks for them. */
-function listController(limit: number) {
+type ListParams = Record<string, string | number>;
+
+/** A controller that lists published products with the list request the app's page sends. */
+function listController(
+  params: ListParams,
+  before?: ($http: angular.IHttpService) => angular.IPromise<unknown>,
+) {
   return [
     '$scope',
     '$http',
     function ($scope: ListScope, $http: angular.IHttpService) {
       $scope.products = [];
       $scope.imageOf = imageOf;
-      const params = { limit, q: JSON.stringify({ publish: '1' }), sort: '', start: 0, total: '1' };
-      $http.get<{ records: Product[] }>('/entity/kv.products', { params }).then((reply) => {
-        $scope.products = reply.data.records;
-      });
+      const list = () =>
+        $http.get<{ records: Product[] }>('/entity/kv.products', { params }).then((reply) => {
+          $scope.products = reply.data.records;
+        });
+      void (before ? before($http).then(list) : list());
     },
   ];
 }
+
+const PUBLISHED = JSON.stringify({ publish: '1' });
+
+/** The home page's first row, "New arrivals": its collection, then its newest products. */
+const firstRow = listController({ limit: 8, q: PUBLISHED, sort: '-created_on', start: 0 }, ($http) =>
+  $http.get('/entity/kv.collections', { params: { q: JSON.stringify({ alias: 'collection-1' }) } }),
+);
+
+/** The route change's list page: the app's list widget asks for a page with the total. */
+const longList = listController({ limit: 250, q: PUBLISHED, sort: '', start: 0, total: '1' });
 
 angular.module('floor', [...LIBRARY_DEPENDENCIES, MATERIAL_KIT]).config([
   '$stateProvider',
@@ -73,13 +89,13 @@ angular.module('floor', [...LIBRARY_DEPENDENCIES, MATERIAL_KIT]).config([
       name: 'home',
       url: '/',
       template: `<div class="kv-page kv-page-home"><h1 class="kv-page-title">Home</h1>${TILES}</div>`,
-      controller: listController(12),
+      controller: firstRow,
     });
     $stateProvider.state({
       name: 'bench-list',
       url: '/bench-list',
       template: `<div class="kv-page kv-page-bench-list"><h1 class="kv-page-title">Products</h1>${TILES}</div>`,
-      controller: listController(250),
+      controller: longList,
     });
   },
 ]);
