@@ -263,4 +263,20 @@ describe('the web shell controllers', () => {
       floor: 0,
     });
   });
+
+  it('draws the price range with the range slider', () => {
+    const { scope } = controller('priceRangeController');
+    let element!: JQuery;
+    angular.mock.inject([
+      '$compile',
+      ($compile: angular.ICompileService) => {
+        element = $compile(
+          '<rzslider rz-slider-model="values.min" rz-slider-high="values.max"' +
+            ' rz-slider-options="{floor: values.floor, ceil: values.ceil}"></rzslider>',
+        )(scope);
+      },
+    ]);
+    scope.$digest();
+    expect(element.find('.rz-pointer')).toHaveLength(2);
+  });
 });

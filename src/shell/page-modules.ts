@@ -1,6 +1,9 @@
 // The start page's own modules: the side-menu controllers of the body and the header, the web
 // shell's menu and price range, the underscore filter and the main module's grouping filter.
 import angular from 'angular';
+// The range slider registers `rzModule` on the screen framework, which must be in first.
+import 'angularjs-slider';
+import 'angularjs-slider/dist/rzslider.min.css';
 import { MATERIAL_MODULE } from './material-kit';
 
 /** The extra modules the main module loads, in the page's order. */
@@ -223,7 +226,9 @@ export function registerPageModules(): void {
   angular
     .module('header_slider', ['ui.router', 'ngTouch'])
     .controller('MobileAppController', MobileAppController);
-  angular.module('myPriceApp', []).controller('priceRangeController', priceRangeController);
+  // The slider's own module is "rzSlider" since its version 7; stores' pages name the older "rzModule".
+  angular.module('rzModule', ['rzSlider']);
+  angular.module('myPriceApp', ['rzModule']).controller('priceRangeController', priceRangeController);
   angular.module('kolvane-filters2', []).filter('kvRemoveUnderscore', () => kvRemoveUnderscore);
   angular.module('kolvane').filter('groupBy', groupByFilter);
 }
