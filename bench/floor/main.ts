@@ -3,12 +3,12 @@
 // the material kit), and the home page's first row of products (and a 250-product list page)
 // fetched as the app fetches them and shown with plain ng-repeat.
 import '../../src/runtime/startup-bundle';
-import 'angular-material';
+import '../../src/shell/material-kit';
 // The app's style sheets, in its order: the icon fonts, the material kit, the style kit.
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import '@fortawesome/fontawesome-free/css/v4-shims.min.css';
 import 'material-icons/iconfont/filled.css';
-import 'angular-material/angular-material.min.css';
+import '../../src/shell/material-kit.css';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap';
 import angular from 'angular';
