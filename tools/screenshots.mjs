@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm run screenshots`: opens the home page and a category (with its filter sheet on a phone), then
-// walks a shopper from a product page to the cart, on a phone and on a wide screen, against the
-// built app and a freshly seeded stand-in, and keeps the screens of each size under docs/screenshots.
+// `npm run screenshots`: opens the home page (and the side menu on a phone) and a category (with its
+// filter sheet on a phone), then walks a shopper from a product page to the cart, on a phone and on
+// a wide screen, against the built app and a freshly seeded stand-in, and keeps the screens of each
+// size under docs/screenshots.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -32,6 +33,15 @@ async function browse(page, size) {
   await page.locator('.kv-home-banners .kv-banner img').first().waitFor();
   await settled(page);
   await page.screenshot({ path: join(outDir, `home-${size.name}.png`) });
+  if (size.name === 'phone') {
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    const panel = page.locator('md-sidenav[md-component-id="left"]');
+    await panel.getByRole('heading', { name: 'CATEGORIES' }).waitFor();
+    // The panel slides in; the shot waits for it to stand still.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(outDir, 'menu-phone.png') });
+    await page.keyboard.press('Escape');
+  }
 
   await page.goto('/browse/running-shoes');
   await page.locator('.kv-tiles .kv-tile').first().waitFor();
