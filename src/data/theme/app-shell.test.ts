@@ -1,5 +1,6 @@
 import angular from 'angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addMask, removeMask } from '../../cart/cart-mask';
 import { registerPageModules } from '../../shell/page-modules';
 import type { KvRootScope } from '../../runtime/interface';
 import { pageControllers } from '../../storefront/page-controllers';
@@ -500,5 +501,20 @@ describe("the web shell's top bar and side menu", () => {
     screen.click(screen.control('Collapse Shop'));
     expect(screen.text()).not.toContain('SHOES');
     expect(screen.control('CONTACT')!.getAttribute('href')).toBe('/contact');
+  });
+});
+
+describe('the busy bar', () => {
+  it('shows "Processing ..." on a black bar at the bottom edge as soon as the cart inserts it', () => {
+    const { templates } = shippedThemeWithout();
+    const mask = addMask(document, templates);
+    const bar = mask.querySelector<HTMLElement>('.kv-busy-bar')!;
+    expect(squash(bar)).toBe('Processing ...');
+    expect(bar.style.position).toBe('fixed');
+    expect(bar.style.bottom).toBe('0px');
+    expect(bar.style.background).toMatch(/^(#000|rgb\(0, 0, 0\))$/);
+    expect(getComputedStyle(bar).display).not.toBe('none');
+    removeMask(document, mask);
+    expect(document.querySelector('.kv-busy-bar')).toBeNull();
   });
 });
