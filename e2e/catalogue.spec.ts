@@ -116,7 +116,19 @@ test('prices follow the chosen currency without a reload', async ({ page }) => {
   const inr = (await prices(page))[0];
   await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
 
-  await page.getByRole('button', { name: 'USD' }).click();
+  // The shopper's currency choice, as the web shell's currency menu makes it.
+  await page.evaluate(() => {
+    const $rootScope = window.angular.element(document).injector().get<
+      angular.IRootScopeService & {
+        kv: {
+          settings: { currency_settings: { name: string; value: string }[] };
+          setPreferences(choice: object): void;
+        };
+      }
+    >('$rootScope');
+    const usd = $rootScope.kv.settings.currency_settings.find((currency) => currency.name === 'USD');
+    $rootScope.$apply(() => $rootScope.kv.setPreferences({ currency: usd?.value, check: '1' }));
+  });
   await expect(page.locator('.kv-product-price').first()).toHaveText(/^\$/);
   const usd = (await prices(page))[0];
   expect(usd).toBeCloseTo(inr * 0.012, 1);
