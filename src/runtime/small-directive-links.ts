@@ -23,7 +23,14 @@ export function kvPopover($compile: angular.ICompileService): angular.IDirective
     const content = $compile(widget)(scope);
     const host = appWindow().jQuery(element[0]) as PopoverElement;
     if (typeof host.popover !== 'function') return;
-    host.popover({ html: true, content: content[0], placement: 'bottom', trigger: 'manual' });
+    // Below the element, as asked, even where the style kit would flip it for lack of room.
+    host.popover({
+      html: true,
+      content: content[0],
+      placement: 'bottom',
+      fallbackPlacements: ['bottom'],
+      trigger: 'manual',
+    });
     element.on('click', () => host.popover?.('toggle'));
     scope.$on('$destroy', () => host.popover?.('dispose'));
   };

@@ -59,7 +59,12 @@ describe('kvPopover', () => {
     plugins().popover = popover;
     const { element } = compiled('<button type="button" kv-popover="cart_summary">Cart</button>');
     const options = popover.mock.calls[0][0] as { content: HTMLElement };
-    expect(options).toMatchObject({ html: true, placement: 'bottom', trigger: 'manual' });
+    expect(options).toMatchObject({
+      html: true,
+      placement: 'bottom',
+      fallbackPlacements: ['bottom'],
+      trigger: 'manual',
+    });
     expect([options.content.tagName, options.content.getAttribute('name')]).toEqual([
       'WIDGET',
       'cart_summary',
