@@ -170,6 +170,31 @@ test.describe('the notice strip', () => {
   });
 });
 
+test("the header reports a page view to the store's ad pixel with its id", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/outside/pixel.js') scripts.push(request.url());
+  });
+  await openApp(page, '/cart');
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { fbq?: { queue?: unknown[][] } }).fbq?.queue ?? []),
+    )
+    .toEqual(
+      expect.arrayContaining([
+        ['init', '1234567890123456'],
+        ['track', 'PageView'],
+      ]),
+    );
+  expect(scripts.length).toBeGreaterThan(0);
+  const images = await page.evaluate(() =>
+    [...document.querySelectorAll('noscript')].map((element) => element.textContent ?? ''),
+  );
+  expect(images.filter((text) => text.includes('src="/outside/pixel.gif?id=1234567890123456&'))).toHaveLength(
+    1,
+  );
+});
+
 test('an unknown address shows the not-found page with a way home', async ({ page }) => {
   await openApp(page, '/no-such-screen/at-all');
   await expect(page.getByRole('heading', { name: 'Error (404)' })).toBeVisible();
