@@ -490,7 +490,7 @@ describe('productinfo', () => {
     expect(logs.error).toHaveBeenCalledWith(CATALOGUE_MESSAGES.noProductAlias);
   });
 
-  it('splits the description and specification into lines, a missing text staying missing', () => {
+  it('splits the description and the technical details into lines, a missing text staying missing', () => {
     expectLookup('kv.products', { alias: 'p1' }).respond({
       records: [
         { alias: 'p1', description: '<p>One</p>\n<p>Two</p>', specification: 'RAM: 8 GB\r\nScreen: 6"' },

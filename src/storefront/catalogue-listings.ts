@@ -352,7 +352,7 @@ function lines(text: unknown): unknown {
   return typeof text === 'string' ? text.split(/\r\n|\r|\n/) : text;
 }
 
-/** `productinfo`: the product sheet of the route's product, description and specification by line. */
+/** `productinfo`: the product sheet of the route's product, its description and technical details by line. */
 export function productinfoController(
   $scope: ListScope,
   app: CommandService,
