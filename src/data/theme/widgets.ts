@@ -20,11 +20,6 @@ const run = (name: string, controller: ShippedFunction | PageControllerRef): Wid
   settings: {},
   controller,
 });
-const signIn = (name: string, key: string): WidgetSource => ({
-  name,
-  settings: {},
-  controller: `kolvane.controllers.${key}`,
-});
 
 /**
  * Widget records. Every widget a template names needs one, or the engine logs "not found" and leaves
@@ -37,8 +32,8 @@ export const widgets: WidgetSource[] = [
   widget('kv.th2.register_controller'),
   run('header', adPixel as ShippedFunction),
   widget('kv.lantor.messages'),
-  { name: 'kv.onMessage', settings: {}, controller: 'kolvane.controllers.message' },
-  { name: 'kv.onMessages', settings: {}, controller: 'kolvane.controllers.messageNew' },
+  run('kv.onMessage', 'kolvane.controllers.message'),
+  run('kv.onMessages', 'kolvane.controllers.messageNew'),
   {
     name: 'kv.modal',
     settings: { usedefault: 1, header: '', enablestack: 0 },
@@ -61,7 +56,7 @@ export const widgets: WidgetSource[] = [
     controller: allProducts as ShippedFunction,
   },
   widget('footer'),
-  { name: 'kv.navigation', settings: {}, controller: 'kolvane.controllers.navigation' },
+  run('kv.navigation', 'kolvane.controllers.navigation'),
 
   // web page shell
   widget('default'),
@@ -74,7 +69,7 @@ export const widgets: WidgetSource[] = [
   widget('category'),
   widget('product'),
   run('cart', cartScreen as ShippedFunction),
-  { name: 'checkout', settings: {}, controller: 'kolvane.controllers.checkout1' },
+  run('checkout', 'kolvane.controllers.checkout1'),
   widget('contact'),
   widget('account'),
   widget('login'),
@@ -123,25 +118,25 @@ export const widgets: WidgetSource[] = [
   widget('kv.rvpointsCtrl'),
 
   // sign-in and account forms: their markup is written inside the widget element
-  signIn('kv.form.login', 'login'),
-  signIn('kv.form.register', 'register'),
-  signIn('kv.form.forgotPassword', 'forgotPassword'),
-  signIn('kv.form.resetPassword', 'resetPassword'),
-  signIn('kv.form.changePassword', 'changePassword'),
-  signIn('kv.verifyUserAccount', 'verifyUserAccount'),
-  signIn('kv.facebookLogin', 'facebookLogin'),
-  signIn('kv.googleLogin', 'googleLogin'),
-  signIn('kv.linkedinLogin', 'linkedinLogin'),
-  signIn('kv.twitterLogin', 'twitterLogin'),
+  run('kv.form.login', 'kolvane.controllers.login'),
+  run('kv.form.register', 'kolvane.controllers.register'),
+  run('kv.form.forgotPassword', 'kolvane.controllers.forgotPassword'),
+  run('kv.form.resetPassword', 'kolvane.controllers.resetPassword'),
+  run('kv.form.changePassword', 'kolvane.controllers.changePassword'),
+  run('kv.verifyUserAccount', 'kolvane.controllers.verifyUserAccount'),
+  run('kv.facebookLogin', 'kolvane.controllers.facebookLogin'),
+  run('kv.googleLogin', 'kolvane.controllers.googleLogin'),
+  run('kv.linkedinLogin', 'kolvane.controllers.linkedinLogin'),
+  run('kv.twitterLogin', 'kolvane.controllers.twitterLogin'),
 
   // checkout forms: their markup is written inside the widget element
-  { name: 'kv.form.billingAddress', settings: {}, controller: 'kolvane.controllers.billingForm' },
-  { name: 'kv.form.shippingAddress', settings: {}, controller: 'kolvane.controllers.shippingForm' },
-  { name: 'kv.form.guestUser', settings: {}, controller: 'kolvane.controllers.guestUser' },
+  run('kv.form.billingAddress', 'kolvane.controllers.billingForm'),
+  run('kv.form.shippingAddress', 'kolvane.controllers.shippingForm'),
+  run('kv.form.guestUser', 'kolvane.controllers.guestUser'),
 
-  { name: 'kv.staticPage', settings: {}, controller: 'kolvane.controllers.staticPage' },
-  { name: 'kv.banner', settings: {}, controller: 'kolvane.controllers.banner' },
-  { name: 'kv.slides', settings: {}, controller: 'kolvane.controllers.slides' },
+  run('kv.staticPage', 'kolvane.controllers.staticPage'),
+  run('kv.banner', 'kolvane.controllers.banner'),
+  run('kv.slides', 'kolvane.controllers.slides'),
 
   // page markup only
   run('kv.product', 'kolvane.controllers.product'),
