@@ -1,6 +1,5 @@
 import angular from 'angular';
-import { appWindow } from '../runtime/globals';
-import type { FormScope } from '../runtime/form-controller';
+import { formOutcome, setUpFormWidget, type FormScope } from '../runtime/form-controller';
 import type { KvRootScope } from '../runtime/interface';
 import type { Cart } from './cart-service';
 import { isRecord } from './replies';
@@ -15,16 +14,7 @@ export interface CheckoutFormScope extends FormScope {
   submit(): void;
 }
 
-type Attributes = Record<string, unknown> & { kvSuccess?: string; kvError?: string };
-
-/** The scope that holds the widget element, two levels above the controller's own. */
-const enclosing = (scope: angular.IScope): angular.IScope => scope.$parent?.$parent ?? scope;
-
-function setUp(scope: CheckoutFormScope, element: JQuery, widgetName: string, required: string[]): void {
-  scope.widgetName = widgetName;
-  scope.requiredfields = required;
-  appWindow().kolvane.formController?.(scope, element);
-}
+type Attributes = Record<string, unknown>;
 
 const cartOf = ($rootScope: KvRootScope) => $rootScope.kv.cart as Cart | undefined;
 
@@ -47,13 +37,13 @@ function addressFormController(form: AddressForm) {
     $element: JQuery,
     $attrs: Attributes,
   ): void {
-    setUp($scope, $element, form.widgetName, form.required);
+    setUpFormWidget($scope, $element, form.widgetName, form.required);
     const address = form.start(cartOf($rootScope));
     if (isRecord(address)) $scope.fields = address;
     $rootScope.kv.forms[form.registeredAs] = $scope;
     $scope.submit = () => {
       if (!$scope.submitValid?.()) return;
-      enclosing($scope).$eval($attrs.kvSuccess ?? '');
+      formOutcome($scope, $attrs, 'kvSuccess');
       console.log(form.line);
     };
   }
@@ -87,12 +77,12 @@ export function guestUserController(
   $element: JQuery,
   $attrs: Attributes,
 ): void {
-  setUp($scope, $element, 'kv.form.guestUser', ['email']);
+  setUpFormWidget($scope, $element, 'kv.form.guestUser', ['email']);
   const cart = cartOf($rootScope);
   if (cart?.email_id) $scope.fields.email = cart.email_id;
   $scope.submit = () => {
     if (!$scope.submitValid?.()) {
-      enclosing($scope).$eval($attrs.kvError ?? '');
+      formOutcome($scope, $attrs, 'kvError');
       return;
     }
     const current = cartOf($rootScope);
@@ -100,7 +90,7 @@ export function guestUserController(
       current.email_id = String($scope.fields.email);
       current.guestUser = true;
     }
-    enclosing($scope).$eval($attrs.kvSuccess ?? '');
+    formOutcome($scope, $attrs, 'kvSuccess');
   };
 }
 guestUserController.$inject = ['$scope', '$rootScope', '$location', '$element', '$attrs'];

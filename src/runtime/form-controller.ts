@@ -86,3 +86,26 @@ export const formController: FormController = function (scope, element) {
     return true;
   };
 };
+
+/** Sets a form widget's name and required fields, then hands it to `kolvane.formController`. */
+export function setUpFormWidget(
+  scope: FormScope,
+  element: JQuery,
+  widgetName: string,
+  required: string[],
+): void {
+  scope.widgetName = widgetName;
+  scope.requiredfields = required;
+  appWindow().kolvane.formController?.(scope, element);
+}
+
+/** Evaluates the widget element's `kv-success` or `kv-error` in the scope that holds the element. */
+export function formOutcome(
+  scope: angular.IScope,
+  attrs: Record<string, unknown>,
+  hook: 'kvSuccess' | 'kvError',
+): void {
+  const expression = attrs[hook];
+  if (typeof expression !== 'string' || !expression) return;
+  (scope.$parent?.$parent ?? scope).$eval(expression);
+}

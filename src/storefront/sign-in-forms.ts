@@ -1,5 +1,5 @@
 import angular from 'angular';
-import type { FormScope } from '../runtime/form-controller';
+import { formOutcome, setUpFormWidget, type FormScope } from '../runtime/form-controller';
 import { appWindow } from '../runtime/globals';
 import type { CommandRequest, CommandResult, KvRootScope, RootState } from '../runtime/interface';
 import type { CommandService } from '../runtime/command-service';
@@ -57,19 +57,10 @@ function hideDialogsUnlessKept(scope: SignInScope): void {
   hideDialogs();
 }
 
-/** Evaluates the element's `kv-success` or `kv-error` in the scope that holds the widget element. */
-function outcome(scope: SignInScope, $attrs: Attributes, hook: 'kvSuccess' | 'kvError'): void {
-  const expression = $attrs[hook];
-  if (typeof expression !== 'string' || !expression) return;
-  (scope.$parent?.$parent ?? scope).$eval(expression);
-}
-
-/** Sets up the form widget under the form controller; the controller's fields come first. */
+/** The form widget's fields start empty; the form controller sets up the rest. */
 function setUpForm(scope: SignInScope, $element: JQuery, widgetName: string, required: string[]): void {
   scope.fields = {};
-  scope.widgetName = widgetName;
-  scope.requiredfields = required;
-  appWindow().kolvane.formController?.(scope, $element);
+  setUpFormWidget(scope, $element, widgetName, required);
 }
 
 /** Sends one command of `kv.users`; `submitting` holds while it runs, whatever the reply. */
@@ -161,7 +152,7 @@ export function loginController(
     send($scope, app, 'login', $scope.fields, (fault, result) => {
       if (fault) {
         $scope.fields = {};
-        outcome($scope, $attrs, 'kvError');
+        formOutcome($scope, $attrs, 'kvError');
         $scope.errors = { ...$scope.errors, email: SIGN_IN_TEXTS.wrongPair };
         kv.showMessage(SIGN_IN_TEXTS.wrongPair);
         return;
@@ -172,7 +163,7 @@ export function loginController(
         appWindow().localStorage.setItem(TOKEN_KEY, String(data.token));
       if ($rootScope.isMobileApp) linkDevice(app, $element, String(kv.user._id));
       $scope.fields = {};
-      outcome($scope, $attrs, 'kvSuccess');
+      formOutcome($scope, $attrs, 'kvSuccess');
       hideDialogsUnlessKept($scope);
     });
   };
@@ -218,7 +209,7 @@ export function registerController(
     send($scope, app, 'register', without($scope.fields, 'confirm_password'), (fault, result) => {
       if (fault) {
         $scope.err = fault.data;
-        outcome($scope, $attrs, 'kvError');
+        formOutcome($scope, $attrs, 'kvError');
         const refusal = registrationRefusal(fault.status, kv);
         if (refusal.email) $scope.errors = { ...$scope.errors, email: refusal.email };
         if (refusal.message) $scope.message = refusal.message;
@@ -236,7 +227,7 @@ export function registerController(
       }
       hideDialogsUnlessKept($scope);
       $scope.reset?.();
-      outcome($scope, $attrs, 'kvSuccess');
+      formOutcome($scope, $attrs, 'kvSuccess');
     });
   };
 }
@@ -267,12 +258,12 @@ export function forgotPasswordController(
     if (!$scope.submitValid?.()) return;
     send($scope, app, 'forgotPassword', $scope.fields, (fault) => {
       if (fault) {
-        outcome($scope, $attrs, 'kvError');
+        formOutcome($scope, $attrs, 'kvError');
         kv.showMessage(SIGN_IN_TEXTS.noAccount);
       } else {
         kv.showMessage(SIGN_IN_TEXTS.mailSent);
         $scope.fields = {};
-        outcome($scope, $attrs, 'kvSuccess');
+        formOutcome($scope, $attrs, 'kvSuccess');
       }
       hideDialogsUnlessKept($scope);
     });
@@ -311,13 +302,13 @@ export function resetPasswordController(
     send($scope, app, 'resetPassword', without($scope.fields, 'confirm_password'), (fault) => {
       hideDialogs();
       if (fault) {
-        outcome($scope, $attrs, 'kvError');
+        formOutcome($scope, $attrs, 'kvError');
         kv.showMessage(fault.status === 408 ? SIGN_IN_TEXTS.resetTimeout : SIGN_IN_TEXTS.resetFailed);
         return;
       }
       kv.showMessage(SIGN_IN_TEXTS.resetDone);
       $scope.fields = {};
-      outcome($scope, $attrs, 'kvSuccess');
+      formOutcome($scope, $attrs, 'kvSuccess');
     });
   };
 }
@@ -352,13 +343,13 @@ export function changePasswordController(
     send($scope, app, 'changePassword', without($scope.fields, 'confirm_password'), (fault) => {
       if (fault) {
         kv.showMessage(changeFailureText(fault.data));
-        outcome($scope, $attrs, 'kvError');
+        formOutcome($scope, $attrs, 'kvError');
         return;
       }
       hideDialogs();
       kv.showMessage(SIGN_IN_TEXTS.changed);
       $scope.fields = {};
-      outcome($scope, $attrs, 'kvSuccess');
+      formOutcome($scope, $attrs, 'kvSuccess');
     });
   };
 }
