@@ -78,8 +78,8 @@ export function checkout1Controller(
   const win = appWindow();
   const cart = () => kv.cart as Cart;
   const signedIn = () => !!kv.user?.isLoggedIn;
-  /** Covers the wizard put up and has not taken down yet, oldest first. */
-  const held: unknown[] = [];
+  /** The take-downs of the covers the wizard put up and has not taken down yet, oldest first. */
+  const held: (() => void)[] = [];
 
   $scope.step = 1;
   win.kolvane.orderOptions?.($scope, kv, app);
@@ -95,13 +95,14 @@ export function checkout1Controller(
   function cover(): () => void {
     const layer = cart().add_mask();
     holdMask(layer);
-    held.push(layer);
-    return () => {
-      const at = held.indexOf(layer);
+    const release = () => {
+      const at = held.indexOf(release);
       if (at < 0) return;
       held.splice(at, 1);
       cart().remove_mask(layer);
     };
+    held.push(release);
+    return release;
   }
 
   const markComplete = () => win.document.getElementById('step4')?.classList.add('complete');
@@ -156,10 +157,7 @@ export function checkout1Controller(
   function lastStep(): void {
     $scope.step = 5;
     markComplete();
-    const oldest = held[0];
-    if (oldest === undefined) return;
-    held.shift();
-    cart().remove_mask(oldest);
+    held[0]?.();
   }
 
   const STEPS: Record<number, () => void> = {
