@@ -55,10 +55,10 @@ export const tell = (reply: FastifyReply, messages: KvMessage[]): void => {
 
 export const INVALID_CART = 'kv.msg.invalid_cart';
 
-/** The `_id` a command's `q` names: a record id, or null for "make me one". */
-export function cartIdOfQuery(query: Record<string, unknown>): string | null {
+/** The object a command's `q` carries, or an empty one when it carries none. */
+export function queryObject(query: Record<string, unknown>): Doc {
   const text = query.q;
-  if (text === undefined || text === '') return null;
+  if (text === undefined || text === '') return {};
   let q: unknown;
   try {
     q = JSON.parse(String(text));
@@ -66,7 +66,12 @@ export function cartIdOfQuery(query: Record<string, unknown>): string | null {
     throw badRequest('q must be JSON text');
   }
   if (typeof q !== 'object' || q === null || Array.isArray(q)) throw badRequest('q must be an object');
-  const id = (q as Doc)._id;
+  return q as Doc;
+}
+
+/** The `_id` a command's `q` names: a record id, or null for "make me one". */
+export function cartIdOfQuery(query: Record<string, unknown>): string | null {
+  const id = queryObject(query)._id;
   if (id === null || id === undefined) return null;
   if (!isRecordId(id)) throw badRequest('q._id must be a cart id or null');
   return id;

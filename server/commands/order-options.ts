@@ -3,8 +3,7 @@
  * for them. Only options the store offers are kept; a refusal changes nothing.
  */
 import type { Doc } from '../filter';
-import { badRequest } from '../errors';
-import { CartRefusal } from './cart-records';
+import { CartRefusal, queryObject } from './cart-records';
 import { ORDER_OPTION_RECORDS } from '../demo/checkout';
 import { CARTS, offeredOptions, type StoredCart } from './cart-totals';
 import { changeCommand } from './carts';
@@ -22,19 +21,6 @@ const isObject = (value: unknown): value is Doc =>
 const invalid = (text: string): CartRefusal => new CartRefusal(400, 'kv.msg.invalid_request', text);
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
-
-/** The object `q` carries, or an empty one. */
-function queryObject(query: Record<string, unknown>): Doc {
-  if (query.q === undefined || query.q === '') return {};
-  let q: unknown;
-  try {
-    q = JSON.parse(String(query.q));
-  } catch {
-    throw badRequest('q must be JSON text');
-  }
-  if (!isObject(q)) throw badRequest('q must be an object');
-  return q;
-}
 
 function levelOf(value: unknown): string {
   if (isEmpty(value)) return 'order';
