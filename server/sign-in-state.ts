@@ -9,7 +9,8 @@ const MINUTE = 60 * 1000;
 /** Addresses or codes kept at most; the oldest go first, so no request can grow memory for ever. */
 const MAX_ENTRIES = 10_000;
 
-const hashOf = (text: string): string => createHash('sha256').update(text).digest('hex');
+/** The hex SHA-256 of a secret, which is all that is kept of it. */
+export const hashOf = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 function keepBounded<V>(map: Map<string, V>): void {
   while (map.size > MAX_ENTRIES) {

@@ -3,7 +3,7 @@
  * verifying an account's e-mail address by a mailed one-time link, and forgotten, reset and
  * changed passwords.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refusal, USERS } from '../access';
 import { badRequest, HttpError, notFound } from '../errors';
@@ -11,6 +11,7 @@ import { parseFilterText } from '../filter';
 import { KV_MESSAGES_HEADER, messagesHeader, type KvMessage } from '../messages';
 import { hashPassword, PASSWORD_HASH, verifyPassword } from '../passwords';
 import { clearSessionCookie, sessionToken, sessionTokens, setSessionCookie } from '../sessions';
+import { hashOf } from '../sign-in-state';
 import { verificationRequired } from '../store-settings';
 import { newRecordId, type DocumentStore, type StoredRecord } from '../store';
 import { storeMessages } from '../../src/data/store/messages';
@@ -107,12 +108,10 @@ function callerNamedBy({ caller, query, store }: CommandContext): StoredRecord {
 const wishlistOf = (user: StoredRecord): { _id: string; item_id: string }[] =>
   Array.isArray(user.wishlist) ? (user.wishlist as { _id: string; item_id: string }[]) : [];
 
-const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
-
 function sendVerificationLink(context: CommandContext, user: StoredRecord): void {
   const { store, request } = context;
   const key = randomBytes(32).toString('base64url');
-  store.update(USERS, user._id, { [VERIFICATION_CODE]: sha256(key) });
+  store.update(USERS, user._id, { [VERIFICATION_CODE]: hashOf(key) });
   const link = `${request.server.storeOrigin}/user/verification/${key}`;
   request.server.outbox.send({
     to: String(user.email),
@@ -180,7 +179,7 @@ function mailResetKey(context: CommandContext, user: StoredRecord): void {
   const { store, request } = context;
   const secret = randomBytes(32).toString('base64url');
   const issued = Date.now();
-  const key: ResetKey = { text_hash: sha256(secret), issued_at: issued };
+  const key: ResetKey = { text_hash: hashOf(secret), issued_at: issued };
   store.update(USERS, user._id, { [RESET_KEY]: key });
   const link = `${request.server.storeOrigin}/user/reset_password?key=${secret}$${issued}`;
   request.server.outbox.send({
@@ -393,7 +392,7 @@ export const userCommands = defineCommands(USERS, {
     data: { type: 'object', required: ['_id'], properties: { _id: { type: 'string', maxLength: 100 } } },
     run({ data, store, reply }) {
       const key = (data as { _id: string })._id;
-      const code = sha256(key);
+      const code = hashOf(key);
       const user =
         key === '' ? undefined : store.list(USERS).records.find((u) => u[VERIFICATION_CODE] === code);
       if (!user)
@@ -436,7 +435,7 @@ export const userCommands = defineCommands(USERS, {
     run({ data, store, sessions, reply, request }) {
       const { password: given, verified_text: text, verified_time: time } = data as Record<string, unknown>;
       const issued = issueTime(time);
-      const hash = sha256(String(text));
+      const hash = hashOf(String(text));
       const user =
         text === '' || issued === undefined
           ? undefined
