@@ -16,7 +16,15 @@ export function collectFaults(page: Page): string[] {
 /** Opens an address of the app and waits until the framework has started. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect.poll(() => page.evaluate(() => !!window.angular?.element(document).injector())).toBe(true);
+  // Started, and on its first screen's state.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const injector = window.angular?.element(document).injector();
+        return !!injector && injector.get<{ current: { name: string } }>('$state').current.name !== '';
+      }),
+    )
+    .toBe(true);
 }
 
 export function currentState(page: Page): Promise<string> {

@@ -1,6 +1,6 @@
 import angular from 'angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, SETTLE_CHECK_MS } from './first-screen';
+import { afterFirstScreen, quietFirstScreen, SETTLE_CHECK_MS } from './first-screen';
 
 describe('after the first screen', () => {
   let $rootScope: angular.IRootScopeService;
@@ -47,5 +47,27 @@ describe('after the first screen', () => {
     idle.forEach((run) => run());
     expect(work).toHaveBeenCalledTimes(1);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the first screen without animations', () => {
+  it('switches animations off at once and back on when the first screen has settled', () => {
+    vi.useFakeTimers();
+    const $rootScope = angular.injector(['ng']).get('$rootScope');
+    const $http = { pendingRequests: [] } as unknown as angular.IHttpService;
+    const switched: boolean[] = [];
+    quietFirstScreen({
+      $rootScope,
+      $http,
+      $window: window,
+      $animate: { enabled: (on) => switched.push(on) },
+    });
+    expect(switched).toEqual([false]);
+    vi.advanceTimersByTime(10 * SETTLE_CHECK_MS);
+    expect(switched).toEqual([false]);
+    $rootScope.$broadcast('$viewContentLoaded');
+    vi.advanceTimersByTime(2 * SETTLE_CHECK_MS);
+    expect(switched).toEqual([false, true]);
+    vi.useRealTimers();
   });
 });

@@ -28,3 +28,18 @@ export function afterFirstScreen(services: FirstScreenServices, work: () => void
     $window.setTimeout(settle, SETTLE_CHECK_MS);
   });
 }
+
+/**
+ * Builds the first screen without enter and leave animations, as the framework does for its own
+ * bootstrap: each animated element would otherwise have its computed style read while the screen
+ * is being built, a style pass per element. Animations are back once the first screen has settled.
+ */
+/** The part of the animation service the first screen switches. */
+export interface AnimationSwitch {
+  enabled(on: boolean): unknown;
+}
+
+export function quietFirstScreen(services: FirstScreenServices & { $animate: AnimationSwitch }): void {
+  services.$animate.enabled(false);
+  afterFirstScreen(services, () => services.$animate.enabled(true));
+}

@@ -7,9 +7,14 @@ import { registerImageZoom } from '../storefront/image-zoom';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
 import { laterCode } from './later-chunk';
-import { afterFirstScreen } from './first-screen';
+import { afterFirstScreen, quietFirstScreen, type AnimationSwitch } from './first-screen';
 import { appWindow } from './globals';
 import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
+
+/** The router's hook registry, as far as the first transition needs it. */
+interface FirstTransitionHooks {
+  onBefore(criteria: object, hook: () => unknown): () => void;
+}
 
 const win = appWindow();
 installBrowserUtils(win);
@@ -32,15 +37,31 @@ registerCart(kolvane);
 registerImageZoom(kolvane);
 win.kolvane.resolveDiscount = angular.noop;
 
-// The catalogue's controllers and the code no first screen runs arrive once the first screen has
-// settled, unless a widget, an element or an order asks first.
+// The first screen is built without animations, and only once the catalogue's controllers are
+// in: the theme's header and home page run them, and a screen shown before would move as its
+// widgets mount. The code no first screen runs arrives once it has settled.
 kolvane.run([
   '$rootScope',
   '$http',
   '$window',
-  function ($rootScope: angular.IRootScopeService, $http: angular.IHttpService, $window: Window) {
+  '$animate',
+  '$q',
+  '$transitions',
+  function (
+    $rootScope: angular.IRootScopeService,
+    $http: angular.IHttpService,
+    $window: Window,
+    $animate: AnimationSwitch,
+    $q: angular.IQService,
+    $transitions: FirstTransitionHooks,
+  ) {
+    quietFirstScreen({ $rootScope, $http, $window, $animate });
+    const catalogue = $q.when(loadCatalogueControllers()).catch(() => undefined);
+    const first = $transitions.onBefore({}, () => {
+      first();
+      return catalogue;
+    });
     afterFirstScreen({ $rootScope, $http, $window }, () => {
-      void loadCatalogueControllers().catch(() => undefined);
       void laterCode.get().catch(() => undefined);
     });
   },

@@ -446,14 +446,15 @@ describe('controllers that come in a chunk of their own', () => {
     const { kv, $rootScope } = start();
     window.kolvane.controllers = {};
     const chunk = laterChunk();
-    const { element } = mount('<div kv-widget="kv.later"></div>');
-    expect(element.html()).toBe('');
+    const { element } = mount('<div kv-widget="kv.later"><b>{{said}}</b></div>');
+    expect(element.hasClass('ng-hide')).toBe(true);
     expect(chunk.load).toHaveBeenCalledTimes(1);
 
     chunk.settle(laterEntry);
     await Promise.resolve();
     $rootScope.$digest();
     expect(element.text()).toBe('in');
+    expect(element.hasClass('ng-hide')).toBe(false);
     expect(registered(kv, 'kv.later')).toBeDefined();
     // Once in, the next widget mounts at once.
     expect(mount('<div kv-widget="kv.later"></div>').element.text()).toBe('in');

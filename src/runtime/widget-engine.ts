@@ -95,8 +95,31 @@ const SET_UP_MAX_PRIORITY = WIDGET_ELEMENT_PRIORITY;
 /** A rebuild from the original markup runs the engine again, the `widget` element included. */
 const REBUILD_MAX_PRIORITY = WIDGET_ELEMENT_PRIORITY + 1;
 
+/** Markup with scripts goes through the library's own insertion, which runs them. */
+const RUNS_SCRIPTS = /<script\b/i;
+
 export class WidgetEngine {
+  /** Each template's markup parsed once; every widget of it gets a copy of the nodes. */
+  private readonly parsed = new Map<string, DocumentFragment>();
+
   constructor(private readonly services: EngineServices) {}
+
+  /** Puts a copy of the template's nodes into the empty element. */
+  private fill(element: JQuery, markup: string): void {
+    if (!markup || RUNS_SCRIPTS.test(markup)) {
+      element.append(markup);
+      return;
+    }
+    const doc = element[0].ownerDocument;
+    let nodes = this.parsed.get(markup);
+    if (!nodes) {
+      const holder = doc.createElement('template');
+      holder.innerHTML = markup;
+      nodes = holder.content;
+      this.parsed.set(markup, nodes);
+    }
+    element[0].appendChild(doc.importNode(nodes, true));
+  }
 
   /** Sets up one widget element whose name comes from `readName`. */
   setUp(scope: angular.IScope, element: JQuery, attrs: angular.IAttributes, readName: () => string): void {
@@ -123,13 +146,21 @@ export class WidgetEngine {
     const record = $window.kv_theme.widgets[name];
     if (record) {
       const pending = pendingController(record.controller, $window.kolvane.controllers);
-      if (!pending) this.finish(parent, widgetScope, element, attrs, name);
-      else
-        this.services.$q.when(pending).then(
-          () => this.finish(parent, widgetScope, element, attrs, name),
-          (fault: unknown) =>
-            console.error('ERROR: The controller for widget [' + name + '] did not load', fault),
-        );
+      if (!pending) {
+        this.finish(parent, widgetScope, element, attrs, name);
+        return;
+      }
+      // Until then its markup, uncompiled, would show raw bindings and take room it gives back.
+      const hides = !element.hasClass('ng-hide');
+      if (hides) element.addClass('ng-hide');
+      this.services.$q.when(pending).then(
+        () => {
+          if (hides) element.removeClass('ng-hide');
+          this.finish(parent, widgetScope, element, attrs, name);
+        },
+        (fault: unknown) =>
+          console.error('ERROR: The controller for widget [' + name + '] did not load', fault),
+      );
       return;
     }
     // Left uncompiled, its markup would show raw bindings.
@@ -204,7 +235,7 @@ export class WidgetEngine {
     const record = $window.kv_theme.widgets[name];
     const controller = this.controllerFor(name, record);
     element.addClass('kv-widget');
-    if (!element.html().trim()) element.append($templateCache.get<string>(widgetTemplateKey(name)) ?? '');
+    if (!element.html().trim()) this.fill(element, $templateCache.get<string>(widgetTemplateKey(name)) ?? '');
     if (controller) element.attr('ng-controller', 'kv_theme.controllers.' + controllerKey(name));
     for (const attribute of NAME_ATTRIBUTES) element.removeAttr(attribute);
 

@@ -76,6 +76,19 @@ describe('the home page', () => {
   });
 
   it.each([
+    ['before the slides arrive', { links: undefined, loading: false }, true, ''],
+    ['while loading', { links: undefined, loading: true }, true, 'Loading...'],
+    ['once they are in', { links: SLIDES, loading: false }, false, ''],
+  ])('holds the slides’ box %s', (_label, members, held, said) => {
+    const { root, scope } = home(true, 0);
+    Object.assign(scope, members);
+    scope.$digest();
+    const box = root.querySelector('.kv-slides-loading');
+    expect(!!box).toBe(held);
+    if (box) expect(box.textContent!.trim()).toBe(said);
+  });
+
+  it.each([
     ['a wide screen', undefined, true, '2048x2048', '1024x1024'],
     ['a phone', true, false, 'o', 'o'],
   ])('on %s pages the slides: %s, at sizes %s and %s', (_label, isMobile, paged, slideSize, bannerSize) => {
