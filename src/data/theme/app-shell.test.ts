@@ -60,7 +60,8 @@ const NAVIGATION = {
 function header(members: Record<string, unknown> = {}, settings: Record<string, unknown> = {}) {
   const screen = mountScreen(
     '<div kv-widget="header"></div>',
-    { categories: TREE, navigation: NAVIGATION, ...members },
+    // The panel's lists are built once it has been open.
+    { categories: TREE, navigation: NAVIGATION, leftPanel: { built: true }, ...members },
     { without: ['kv.categories', 'kv.navigation', 'kv.form.search'], modules: PAGE_MODULES, settings },
   );
   const items = () => [...screen.root.querySelectorAll('.kv-overflow-menu .dropdown-item')].map(squash);
@@ -90,6 +91,18 @@ describe('the header', () => {
     expect(screen.href('Account')).toBe('/account/profile');
     screen.click(screen.control('Logout'));
     expect(logout).toHaveBeenCalledWith('/');
+  });
+
+  it('builds the side panel’s lists when the panel first opens, and keeps them once closed', () => {
+    const screen = header({ leftPanel: undefined });
+    const entries = () => screen.root.querySelectorAll('md-sidenav .kv-side-item').length;
+    expect(entries()).toBe(0);
+    const sidenav = angular.element(screen.root.querySelector('md-sidenav')!);
+    sidenav.isolateScope<angular.IScope & { isOpen: boolean }>().$apply((panel) => (panel.isOpen = true));
+    expect(entries()).toBeGreaterThan(0);
+    const built = entries();
+    sidenav.isolateScope<angular.IScope & { isOpen: boolean }>().$apply((panel) => (panel.isOpen = false));
+    expect(entries()).toBe(built);
   });
 
   it('lists categories by their capitalised name, and a parent opens a sub-list of its own', () => {
