@@ -19,6 +19,13 @@ const WIDGETS: WidgetRecord[] = [
     template: '<ul><li ng-repeat="r in records">{{r.name}}</li></ul>',
   },
   { name: 'plain', settings: { title: 'Plain' }, template: '<b>{{settings.title}}</b>' },
+  {
+    name: 'tops',
+    settings: { title: 'Tops' },
+    template:
+      '<b>Hi {{settings.title}}</b><i ng-if="settings.title">!</i><u ng-repeat="n in [1, 2]">{{n}}</u>',
+  },
+  { name: 'loose', settings: { title: 'Loose' }, template: 'Hi {{settings.title}}<i>!</i>' },
   { name: 'kv.modal', settings: { usedefault: 1, header: 'Contacts', size: 2 } },
   {
     name: 'kv.getComment',
@@ -147,6 +154,26 @@ describe('template and binding', () => {
       expect(element.attr(attribute)).toBeUndefined();
     expect(registered(kv, 'plain')).toBe(element.scope());
     expect(lines.filter((line) => /ERROR/.test(String(line[0])))).toEqual([]);
+  });
+
+  it.each([
+    ['an ng-if and an ng-repeat at its top', 'tops', ['Hi Tops!12', 'Hi Other!12'], 'Hi 12'],
+    ['loose text at its top', 'loose', ['Hi Loose!', 'Hi Other!'], 'Hi !'],
+    ['one element', 'plain', ['Plain', 'Other'], ''],
+  ])('binds each copy of a template with %s to its own widget', (_label, name, texts, emptied) => {
+    start();
+    const { container } = mount(
+      `<div kv-widget="${name}"></div><div kv-widget="${name}" kvd-title="Other"></div>`,
+    );
+    const [first, second] = container
+      .children()
+      .toArray()
+      .map((el) => angular.element(el));
+    expect([first.text(), second.text()]).toEqual(texts);
+    expect(first.children('b').hasClass('ng-scope')).toBe(false);
+    (second.scope() as WidgetScope).settings.title = '';
+    service<angular.IRootScopeService>('$rootScope').$digest();
+    expect([first.text(), second.text()]).toEqual([texts[0], emptied]);
   });
 
   it('keeps the element own markup and binds it and the other attributes to the controller', () => {

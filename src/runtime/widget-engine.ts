@@ -104,13 +104,12 @@ export class WidgetEngine {
 
   constructor(private readonly services: EngineServices) {}
 
-  /** Puts a copy of the template's nodes into the empty element. */
-  private fill(element: JQuery, markup: string): void {
-    if (!markup || RUNS_SCRIPTS.test(markup)) {
-      element.append(markup);
-      return;
-    }
-    const doc = element[0].ownerDocument;
+  /** Each template a widget without a controller of its own links, compiled once. */
+  private readonly compiled = new Map<string, angular.ITemplateLinkingFunction | null>();
+
+  /** The template's nodes, parsed once; undefined for markup the library must insert itself. */
+  private nodesOf(markup: string, doc: Document): DocumentFragment | undefined {
+    if (!markup || RUNS_SCRIPTS.test(markup)) return undefined;
     let nodes = this.parsed.get(markup);
     if (!nodes) {
       const holder = doc.createElement('template');
@@ -118,7 +117,36 @@ export class WidgetEngine {
       nodes = holder.content;
       this.parsed.set(markup, nodes);
     }
-    element[0].appendChild(doc.importNode(nodes, true));
+    return nodes;
+  }
+
+  /** Puts a copy of the template's nodes into the empty element. */
+  private fill(element: JQuery, markup: string): void {
+    const doc = element[0].ownerDocument;
+    const nodes = this.nodesOf(markup, doc);
+    if (nodes) element[0].appendChild(doc.importNode(nodes, true));
+    else element.append(markup);
+  }
+
+  /**
+   * The template compiled once, for widgets whose controller does nothing: each of them links a
+   * copy, as a repeated element does. Null where the compiler would wrap loose top-level text.
+   */
+  private sharedLink(markup: string, doc: Document): angular.ITemplateLinkingFunction | null {
+    if (this.compiled.has(markup)) return this.compiled.get(markup) ?? null;
+    const nodes = this.nodesOf(markup, doc);
+    const looseText = (node: ChildNode) =>
+      node.nodeType === Node.TEXT_NODE && /\S/.test(node.nodeValue ?? '');
+    let link: angular.ITemplateLinkingFunction | null = null;
+    if (nodes && ![...nodes.childNodes].some(looseText)) {
+      const top = angular.element([...doc.importNode(nodes, true).childNodes] as unknown as HTMLElement);
+      link = this.services.$compile(top);
+      // The compiler marks a template's top nodes as scope roots; inside the widget only the nodes
+      // whose own directives make a scope are, and their links mark them again.
+      top.removeClass('ng-scope');
+    }
+    this.compiled.set(markup, link);
+    return link;
   }
 
   /** Sets up one widget element whose name comes from `readName`. */
@@ -235,7 +263,12 @@ export class WidgetEngine {
     const record = $window.kv_theme.widgets[name];
     const controller = this.controllerFor(name, record);
     element.addClass('kv-widget');
-    if (!element.html().trim()) this.fill(element, $templateCache.get<string>(widgetTemplateKey(name)) ?? '');
+    let shared: angular.ITemplateLinkingFunction | null = null;
+    if (!element.html().trim()) {
+      const markup = $templateCache.get<string>(widgetTemplateKey(name)) ?? '';
+      shared = controller === doNothing ? this.sharedLink(markup, element[0].ownerDocument) : null;
+      if (!shared) this.fill(element, markup);
+    }
     if (controller) element.attr('ng-controller', 'kv_theme.controllers.' + controllerKey(name));
     for (const attribute of NAME_ATTRIBUTES) element.removeAttr(attribute);
 
@@ -268,6 +301,7 @@ export class WidgetEngine {
       return;
     }
     const controllerScope = (controller ? element.scope() : linkScope) as ControllerScope;
+    if (shared) shared(controllerScope, (copy) => copy && element.append(copy));
     controllerScope.refresh = () => this.replace(element, widgetScope, controllerScope);
     $rootScope.kv.widgets ??= {};
     $rootScope.kv.widgets[registryName] = controllerScope;

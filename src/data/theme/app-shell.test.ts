@@ -98,10 +98,10 @@ describe('the header', () => {
     const entries = () => screen.root.querySelectorAll('md-sidenav .kv-side-item').length;
     expect(entries()).toBe(0);
     const sidenav = angular.element(screen.root.querySelector('md-sidenav')!);
-    sidenav.isolateScope<angular.IScope & { isOpen: boolean }>().$apply((panel) => (panel.isOpen = true));
+    sidenav.isolateScope().$apply((panel: angular.IScope & { isOpen?: boolean }) => (panel.isOpen = true));
     expect(entries()).toBeGreaterThan(0);
     const built = entries();
-    sidenav.isolateScope<angular.IScope & { isOpen: boolean }>().$apply((panel) => (panel.isOpen = false));
+    sidenav.isolateScope().$apply((panel: angular.IScope & { isOpen?: boolean }) => (panel.isOpen = false));
     expect(entries()).toBe(built);
   });
 
