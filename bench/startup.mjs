@@ -49,25 +49,30 @@ function build() {
 
 // ---------------------------------------------------------------- sizes
 
-const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB';
 
-/** The start page's scripts: the vendor chunk, and our own bundle, runtime and three records. */
-function startupScripts() {
+/**
+ * The start page's scripts as the app's stand-in serves them: the vendor chunk, and our own
+ * bundle, runtime, three records and the record map the back-end writes.
+ */
+async function startupScripts(appUrl) {
   const page = readFileSync(join(appDir, 'index.html'), 'utf8');
   const named = [...page.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map(
     (match) => match[1],
   );
   const files = [...new Set(named)];
-  return files.map((file) => ({
-    file,
-    vendor: /kolvane-assets-/.test(file),
-    gzip: gzipSize(join(appDir, file)),
-  }));
+  return Promise.all(
+    files.map(async (file) => {
+      const served = await fetch(new URL(file, appUrl));
+      if (!served.ok) throw new Error(`${file}: ${served.status}`);
+      const body = Buffer.from(await served.arrayBuffer());
+      return { file, vendor: /kolvane-assets-/.test(file), gzip: gzipSync(body, { level: 9 }).length };
+    }),
+  );
 }
 
-function printSizes() {
-  const scripts = startupScripts();
+async function printSizes(appUrl) {
+  const scripts = await startupScripts(appUrl);
   const vendor = scripts.filter((s) => s.vendor).reduce((sum, s) => sum + s.gzip, 0);
   const own = scripts.filter((s) => !s.vendor).reduce((sum, s) => sum + s.gzip, 0);
   console.log('Start-up JavaScript (gzip -9):');
@@ -368,7 +373,6 @@ const measureRouteChange = (browser, appUrl, floorUrl) =>
   );
 
 if (!process.argv.includes('--no-build')) build();
-printSizes();
 
 const appData = join(benchDir, 'app-data');
 const floorData = join(benchDir, 'floor-data');
@@ -387,6 +391,7 @@ try {
   servers.push(await startStandIn({ port: appPort + 1, appDir: floorDir, dataDir: floorData }));
   const appUrl = `http://localhost:${appPort}/`;
   const floorUrl = `http://localhost:${appPort + 1}/`;
+  await printSizes(appUrl);
   // One load of each first, so the stand-ins and the disk are warm for all the measured ones.
   await coldLoad(browser, appUrl);
   await coldLoad(browser, floorUrl);

@@ -11,6 +11,7 @@ import { installCors } from './cors';
 import { outsideScriptRoutes } from './routes/outside-scripts';
 import { installFaultSwitch } from './faults';
 import { appFileRoutes, isAppLink, sendIndexPage } from './routes/app-files';
+import { recordMapRoutes } from './routes/record-map';
 import { entityRoutes } from './routes/entity';
 import { fileRoutes } from './routes/files';
 import { formatSchemaErrors } from './schema-errors';
@@ -145,6 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await app.register(outboxRoutes, { outbox });
   await app.register(fileRoutes, { store, storeId: opts.storeId ?? DEMO_STORE_ID });
+  await app.register(recordMapRoutes, { store });
   await app.register(appFileRoutes, { appDir, storeHost });
   return app;
 }

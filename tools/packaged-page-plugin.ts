@@ -52,6 +52,8 @@ export function packagedPagePlugin(): Plugin {
           /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/g,
           '<link rel="stylesheet" href="$1">',
         )
+        // The record map is written by the store's back-end: a page from files asks it instead.
+        .replace(/<script[^>]*src="\/assets\/entities\.js"[^>]*><\/script>\s*/g, '')
         .replace(/src="\/assets\//g, 'src="assets/');
       page.source = packagedPageWithPolicy(rewritten, storeScript);
       const config = hotUpdateConfig(

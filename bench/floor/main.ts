@@ -48,31 +48,24 @@ const TILES = `
 type ListParams = Record<string, string | number>;
 
 /** A controller that lists published products with the list request the app's page sends. */
-function listController(
-  params: ListParams,
-  before?: ($http: angular.IHttpService) => angular.IPromise<unknown>,
-) {
+function listController(params: ListParams) {
   return [
     '$scope',
     '$http',
     function ($scope: ListScope, $http: angular.IHttpService) {
       $scope.products = [];
       $scope.imageOf = imageOf;
-      const list = () =>
-        $http.get<{ records: Product[] }>('/entity/kv.products', { params }).then((reply) => {
-          $scope.products = reply.data.records;
-        });
-      void (before ? before($http).then(list) : list());
+      void $http.get<{ records: Product[] }>('/entity/kv.products', { params }).then((reply) => {
+        $scope.products = reply.data.records;
+      });
     },
   ];
 }
 
 const PUBLISHED = JSON.stringify({ publish: '1' });
 
-/** The home page's first row, "New arrivals": its collection, then its newest products. */
-const firstRow = listController({ limit: 8, q: PUBLISHED, sort: '-created_on', start: 0 }, ($http) =>
-  $http.get('/entity/kv.collections', { params: { q: JSON.stringify({ alias: 'collection-1' }) } }),
-);
+/** The home page's first row, "New arrivals": its newest products (the app has the collection at start). */
+const firstRow = listController({ limit: 8, q: PUBLISHED, sort: '-created_on', start: 0 });
 
 /** The route change's list page: the app's list widget asks for a page with the total. */
 const longList = listController({ limit: 250, q: PUBLISHED, sort: '', start: 0, total: '1' });
