@@ -15,15 +15,18 @@ function mapOf(script: string): Record<string, { _id: string }[]> {
 describe('the first screen’s record map', () => {
   const running = useTestServer();
 
-  it('holds the slides, banners and published collections as a visitor lists them, and follows the store', async () => {
+  it('holds the slides, banners and collections as a visitor lists them, and follows the store', async () => {
     const { store } = running.app;
     const slides = store.createMany(
       'kv.slides',
       Array.from({ length: DEFAULT_LIMIT + 2 }, (_, n) => ({ title: `Slide ${n}` })),
     );
     const banner = store.create('kv.banners', { name: 'home_banner1', title: 'Run club' });
-    const shown = store.create('kv.collections', { alias: 'new', publish: '1' });
-    store.create('kv.collections', { alias: 'draft', publish: '0' });
+    // A collection is looked up by alias whether it is published or not.
+    const collections = [
+      store.create('kv.collections', { alias: 'new', publish: '1' }),
+      store.create('kv.collections', { alias: 'draft', publish: '0' }),
+    ];
     store.create('kv.products', { name: 'Phone', publish: '1' });
 
     const first = await running.app.inject({ method: 'GET', url: RECORD_MAP_PATH });
@@ -39,7 +42,7 @@ describe('the first screen’s record map', () => {
       slides.slice(0, DEFAULT_LIMIT).map((slide) => slide._id),
     );
     expect(map['kv.banners']).toEqual([banner]);
-    expect(map['kv.collections'].map((c) => c._id)).toEqual([shown._id]);
+    expect(map['kv.collections'].map((c) => c._id)).toEqual(collections.map((c) => c._id));
 
     const again = await running.app.inject({
       method: 'GET',

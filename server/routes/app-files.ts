@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { storeOrigin } from '../../src/runtime/store-origin';
 import { HttpError, notFound } from '../errors';
 
@@ -131,6 +131,21 @@ interface RecordScript {
   etag: string;
 }
 
+export const etagOf = (text: string): string =>
+  `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+
+/** A script revalidated on every load, so a new build, store host or record shows at once. */
+export function sendRevalidated(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  text: string,
+  etag = etagOf(text),
+): FastifyReply {
+  reply.header('cache-control', 'no-cache').header('etag', etag);
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.type('application/javascript; charset=utf-8').send(text);
+}
+
 export const appFileRoutes: FastifyPluginAsync<AppFileRoutesOptions> = async (app, opts) => {
   const { appDir, storeHost } = opts;
   if (!isStoreHost(storeHost)) throw new Error(`Invalid store host: ${storeHost}`);
@@ -149,8 +164,7 @@ export const appFileRoutes: FastifyPluginAsync<AppFileRoutesOptions> = async (ap
     const cached = scripts.get(file);
     if (cached?.mtimeMs === mtimeMs) return cached;
     const text = pointRecordAt(await readFile(path, 'utf8'), RECORD_FILES[file], storeHost);
-    const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-    const script = { mtimeMs, text, etag };
+    const script = { mtimeMs, text, etag: etagOf(text) };
     scripts.set(file, script);
     return script;
   }
@@ -158,10 +172,7 @@ export const appFileRoutes: FastifyPluginAsync<AppFileRoutesOptions> = async (ap
   for (const file of Object.keys(RECORD_FILES)) {
     app.get(`/assets/${file}`, async (request, reply) => {
       const { text, etag } = await recordScript(file);
-      // Revalidated on every load, so a new build or store host shows at once.
-      reply.header('cache-control', 'no-cache').header('etag', etag);
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type('application/javascript; charset=utf-8').send(text);
+      return sendRevalidated(request, reply, text, etag);
     });
   }
 

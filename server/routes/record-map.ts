@@ -1,11 +1,11 @@
 /**
  * "/assets/entities.js": the preloaded record map `cacheEntities`, the editorial records the first
- * screen shows (slides, banners, published collections) as a visitor would list them, so the home
+ * screen shows (slides, banners, collections) as a visitor would list them, so the home
  * page needs no request for them. Written from the store on every load and revalidated each time.
  */
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { EntityAccess, VISITOR } from '../access';
+import { sendRevalidated } from './app-files';
 import type { DocumentStore, ListOptions } from '../store';
 import { DEFAULT_LIMIT, MAX_LIMIT } from './params';
 
@@ -13,13 +13,13 @@ export const RECORD_MAP_PATH = '/assets/entities.js';
 
 /**
  * What each entity's entry holds: what the app's own request would get. Slides and banners are
- * listed without a query, so the first page of them; a collection is looked up by alias among all
- * the published ones, so the entry is left out when they are more than one list may hold.
+ * listed without a query, so the first page of them; a collection is looked up by its alias among
+ * all of them, so the entry is left out when they are more than one list may hold.
  */
 const ENTRIES: Record<string, { options: ListOptions; whole?: boolean }> = {
   'kv.slides': { options: { limit: DEFAULT_LIMIT } },
   'kv.banners': { options: { limit: DEFAULT_LIMIT } },
-  'kv.collections': { options: { q: { publish: '1' }, limit: MAX_LIMIT + 1 }, whole: true },
+  'kv.collections': { options: { limit: MAX_LIMIT + 1 }, whole: true },
 };
 
 export function recordMap(store: DocumentStore): Record<string, unknown[]> {
@@ -33,11 +33,7 @@ export function recordMap(store: DocumentStore): Record<string, unknown[]> {
 }
 
 export const recordMapRoutes: FastifyPluginAsync<{ store: DocumentStore }> = async (app, { store }) => {
-  app.get(RECORD_MAP_PATH, async (request, reply) => {
-    const text = `window.cacheEntities = ${JSON.stringify(recordMap(store))};\n`;
-    const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-    reply.header('cache-control', 'no-cache').header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type('application/javascript; charset=utf-8').send(text);
-  });
+  app.get(RECORD_MAP_PATH, (request, reply) =>
+    sendRevalidated(request, reply, `window.cacheEntities = ${JSON.stringify(recordMap(store))};\n`),
+  );
 };

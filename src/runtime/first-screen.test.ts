@@ -1,6 +1,13 @@
 import angular from 'angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, quietFirstScreen, SETTLE_CHECK_MS } from './first-screen';
+import {
+  afterFirstScreen,
+  FIRST_SCREEN_WAIT_MS,
+  firstScreenAfter,
+  QUIET_MAX_MS,
+  quietFirstScreen,
+  SETTLE_CHECK_MS,
+} from './first-screen';
 
 describe('after the first screen', () => {
   let $rootScope: angular.IRootScopeService;
@@ -51,7 +58,7 @@ describe('after the first screen', () => {
 });
 
 describe('the first screen without animations', () => {
-  it('switches animations off at once and back on when the first screen has settled', () => {
+  function quiet() {
     vi.useFakeTimers();
     const $rootScope = angular.injector(['ng']).get('$rootScope');
     const $http = { pendingRequests: [] } as unknown as angular.IHttpService;
@@ -62,12 +69,61 @@ describe('the first screen without animations', () => {
       $window: window,
       $animate: { enabled: (on) => switched.push(on) },
     });
+    return { $rootScope, switched };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('switches animations off at once and back on, once, when the first screen has settled', () => {
+    const { $rootScope, switched } = quiet();
     expect(switched).toEqual([false]);
     vi.advanceTimersByTime(10 * SETTLE_CHECK_MS);
     expect(switched).toEqual([false]);
     $rootScope.$broadcast('$viewContentLoaded');
     vi.advanceTimersByTime(2 * SETTLE_CHECK_MS);
     expect(switched).toEqual([false, true]);
+    vi.advanceTimersByTime(QUIET_MAX_MS);
+    expect(switched).toEqual([false, true]);
+  });
+
+  it('switches them back on in the end when the first screen never settles', () => {
+    const { switched } = quiet();
+    vi.advanceTimersByTime(QUIET_MAX_MS - 1);
+    expect(switched).toEqual([false]);
+    vi.advanceTimersByTime(1);
+    expect(switched).toEqual([false, true]);
+  });
+});
+
+describe('the first transition', () => {
+  afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it.each([
+    ['the code is in', () => Promise.resolve(), 0],
+    ['the code fails to load', () => Promise.reject(new Error('offline')), 0],
+    ['the fetch stalls', () => new Promise<void>(() => undefined), FIRST_SCREEN_WAIT_MS],
+  ])('waits until %s, and only the first one waits', async (_label, ready, waits) => {
+    vi.useFakeTimers();
+    const injector = angular.injector(['ng']);
+    const hooks: (() => unknown)[] = [];
+    let stopped = 0;
+    const $transitions = {
+      onBefore: (_criteria: object, hook: () => unknown) => {
+        hooks.push(hook);
+        return () => void (stopped += 1);
+      },
+    };
+    firstScreenAfter(ready(), { $transitions, $q: injector.get('$q'), $timeout: injector.get('$timeout') });
+    let entered = false;
+    void (hooks[0]() as angular.IPromise<unknown>).then(() => (entered = true));
+    expect(stopped).toBe(1);
+    await vi.advanceTimersByTimeAsync(Math.max(waits - 1, 0));
+    if (waits) expect(entered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entered).toBe(true);
   });
 });

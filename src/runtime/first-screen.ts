@@ -1,3 +1,5 @@
+import angular from 'angular';
+
 export interface FirstScreenServices {
   $rootScope: angular.IRootScopeService;
   $http: angular.IHttpService;
@@ -29,17 +31,56 @@ export function afterFirstScreen(services: FirstScreenServices, work: () => void
   });
 }
 
-/**
- * Builds the first screen without enter and leave animations, as the framework does for its own
- * bootstrap: each animated element would otherwise have its computed style read while the screen
- * is being built, a style pass per element. Animations are back once the first screen has settled.
- */
 /** The part of the animation service the first screen switches. */
 export interface AnimationSwitch {
   enabled(on: boolean): unknown;
 }
 
+/** The latest animations come back, should the first screen never settle. */
+export const QUIET_MAX_MS = 10_000;
+
+/**
+ * Builds the first screen without enter and leave animations, as the framework does for its own
+ * bootstrap: each animated element would otherwise have its computed style read while the screen
+ * is being built, a style pass per element. Animations are back once the first screen has settled.
+ */
 export function quietFirstScreen(services: FirstScreenServices & { $animate: AnimationSwitch }): void {
-  services.$animate.enabled(false);
-  afterFirstScreen(services, () => services.$animate.enabled(true));
+  const { $animate, $window } = services;
+  $animate.enabled(false);
+  let quiet = true;
+  const on = () => {
+    if (!quiet) return;
+    quiet = false;
+    $window.clearTimeout(latest);
+    $animate.enabled(true);
+  };
+  const latest = $window.setTimeout(on, QUIET_MAX_MS);
+  afterFirstScreen(services, on);
+}
+
+/** The router's hook registry, as far as the first transition needs it. */
+export interface TransitionHooks {
+  onBefore(criteria: object, hook: () => unknown): () => void;
+}
+
+/** The longest the first screen waits for code its widgets run. */
+export const FIRST_SCREEN_WAIT_MS = 4000;
+
+/**
+ * Holds the first transition until `ready` settles, either way, or for FIRST_SCREEN_WAIT_MS at
+ * most: a screen shown before would move as its widgets mount, and a stalled fetch must not keep
+ * it from showing at all (its widgets then wait for the code by themselves).
+ */
+export function firstScreenAfter(
+  ready: PromiseLike<unknown>,
+  services: { $transitions: TransitionHooks; $q: angular.IQService; $timeout: angular.ITimeoutService },
+): void {
+  const { $transitions, $q, $timeout } = services;
+  const latest = $timeout(angular.noop, FIRST_SCREEN_WAIT_MS);
+  const settled = $q.when(ready).catch(angular.noop);
+  const waited = $q.race([settled, latest]).finally(() => $timeout.cancel(latest));
+  const stop = $transitions.onBefore({}, () => {
+    stop();
+    return waited;
+  });
 }

@@ -7,14 +7,15 @@ import { registerImageZoom } from '../storefront/image-zoom';
 import { loadCatalogueControllers, pageControllers } from '../storefront/page-controllers';
 import { installBrowserUtils } from './browser-utils';
 import { laterCode } from './later-chunk';
-import { afterFirstScreen, quietFirstScreen, type AnimationSwitch } from './first-screen';
+import {
+  afterFirstScreen,
+  firstScreenAfter,
+  quietFirstScreen,
+  type AnimationSwitch,
+  type TransitionHooks,
+} from './first-screen';
 import { appWindow } from './globals';
 import { declareKolvaneModule, defineKolvaneModule } from './module-definition';
-
-/** The router's hook registry, as far as the first transition needs it. */
-interface FirstTransitionHooks {
-  onBefore(criteria: object, hook: () => unknown): () => void;
-}
 
 const win = appWindow();
 installBrowserUtils(win);
@@ -46,6 +47,7 @@ kolvane.run([
   '$window',
   '$animate',
   '$q',
+  '$timeout',
   '$transitions',
   function (
     $rootScope: angular.IRootScopeService,
@@ -53,14 +55,11 @@ kolvane.run([
     $window: Window,
     $animate: AnimationSwitch,
     $q: angular.IQService,
-    $transitions: FirstTransitionHooks,
+    $timeout: angular.ITimeoutService,
+    $transitions: TransitionHooks,
   ) {
     quietFirstScreen({ $rootScope, $http, $window, $animate });
-    const catalogue = $q.when(loadCatalogueControllers()).catch(() => undefined);
-    const first = $transitions.onBefore({}, () => {
-      first();
-      return catalogue;
-    });
+    firstScreenAfter(loadCatalogueControllers(), { $transitions, $q, $timeout });
     afterFirstScreen({ $rootScope, $http, $window }, () => {
       void laterCode.get().catch(() => undefined);
     });

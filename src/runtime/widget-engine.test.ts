@@ -41,6 +41,7 @@ const WIDGETS: WidgetRecord[] = [
     template: '<s>x</s>',
   },
   { name: 'kv.later', controller: 'kolvane.controllers.later', settings: {}, template: '<q>{{said}}</q>' },
+  { name: 'unparsable', settings: {}, template: '<b>{{ a b }}</b>' },
 ];
 
 function widgetTheme() {
@@ -176,6 +177,17 @@ describe('template and binding', () => {
     expect([first.text(), second.text()]).toEqual([texts[0], emptied]);
   });
 
+  it('gives a directive on the element the template’s nodes when it links, as for any element', () => {
+    const counted: number[] = [];
+    angular.module('countsChildren', []).directive('countsChildren', () => ({
+      restrict: 'A',
+      link: (_scope: unknown, element: JQuery) => void counted.push(element.children().length),
+    }));
+    startApp({ theme: widgetTheme(), modules: ['countsChildren'] });
+    mount('<div kv-widget="plain" counts-children></div>');
+    expect(counted).toEqual([1]);
+  });
+
   it('keeps the element own markup and binds it and the other attributes to the controller', () => {
     start();
     const { element } = mount(
@@ -246,6 +258,17 @@ describe('a fault while a widget is set up', () => {
     expect(handled).toEqual([new Error('no stock')]);
     expect(kv.widgets.faulty).toBeUndefined();
     expect(registered(kv, 'plain')).toBeDefined();
+  });
+
+  it('in a template the compiler refuses is written with the widget name too', () => {
+    const handled: unknown[] = [];
+    const { kv } = start((provide) =>
+      provide.value('$exceptionHandler', (fault: unknown) => handled.push(fault)),
+    );
+    mount('<div kv-widget="unparsable"></div><div kv-widget="unparsable"></div>');
+    expect(lines.filter((line) => String(line[0]).startsWith('WIDGET [unparsable]:ERROR:'))).toHaveLength(2);
+    expect(handled).toHaveLength(2);
+    expect(kv.widgets.unparsable).toBeUndefined();
   });
 });
 
@@ -498,6 +521,7 @@ describe('controllers that come in a chunk of their own', () => {
     $rootScope.$digest();
     expect(said('ERROR: The controller for widget [kv.later] did not load', new Error('offline'))).toBe(true);
     expect(element.html()).toBe('');
+    expect(element.hasClass('ng-hide')).toBe(true);
   });
 });
 

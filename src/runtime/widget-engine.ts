@@ -263,12 +263,11 @@ export class WidgetEngine {
     const record = $window.kv_theme.widgets[name];
     const controller = this.controllerFor(name, record);
     element.addClass('kv-widget');
-    let shared: angular.ITemplateLinkingFunction | null = null;
-    if (!element.html().trim()) {
-      const markup = $templateCache.get<string>(widgetTemplateKey(name)) ?? '';
-      shared = controller === doNothing ? this.sharedLink(markup, element[0].ownerDocument) : null;
-      if (!shared) this.fill(element, markup);
-    }
+    // The template goes in when the element has no markup of its own.
+    const markup = element.html().trim()
+      ? undefined
+      : ($templateCache.get<string>(widgetTemplateKey(name)) ?? '');
+    const sharable = markup !== undefined && controller === doNothing && plainHost(element[0]);
     if (controller) element.attr('ng-controller', 'kv_theme.controllers.' + controllerKey(name));
     for (const attribute of NAME_ATTRIBUTES) element.removeAttr(attribute);
 
@@ -292,16 +291,19 @@ export class WidgetEngine {
     widgetScope.refresh = () => this.replace(element, parent, widgetScope);
 
     const linkScope = controller ? widgetScope : (widgetScope.$new() as WidgetScope);
+    let controllerScope: ControllerScope;
     try {
+      const shared = sharable ? this.sharedLink(markup, element[0].ownerDocument) : null;
+      if (markup !== undefined && !shared) this.fill(element, markup);
       $compile(element, undefined, SET_UP_MAX_PRIORITY)(linkScope);
+      controllerScope = (controller ? element.scope() : linkScope) as ControllerScope;
+      if (shared) shared(controllerScope, (copy) => copy && element.append(copy));
     } catch (fault) {
       widgetScope.error(String(fault));
       // The framework's handler sends the report a fault in a controller gets.
       this.services.$exceptionHandler(fault as Error);
       return;
     }
-    const controllerScope = (controller ? element.scope() : linkScope) as ControllerScope;
-    if (shared) shared(controllerScope, (copy) => copy && element.append(copy));
     controllerScope.refresh = () => this.replace(element, widgetScope, controllerScope);
     $rootScope.kv.widgets ??= {};
     $rootScope.kv.widgets[registryName] = controllerScope;
@@ -319,6 +321,33 @@ export class WidgetEngine {
     replaced.$destroy();
     this.services.$compile(fresh, undefined, REBUILD_MAX_PRIORITY)(against);
   }
+}
+
+/** Elements that carry no behaviour of their own, whatever their children. */
+const PLAIN_ELEMENTS = new Set([
+  'DIV',
+  'SPAN',
+  'SECTION',
+  'ARTICLE',
+  'ASIDE',
+  'HEADER',
+  'FOOTER',
+  'NAV',
+  'P',
+  'LI',
+]);
+/** Host attributes whose directives never look at the element's children. */
+const PLAIN_ATTRIBUTE =
+  /^(class|id|style|title|role|name|aria-[\w-]+|(data-|x-)?kv-widget|kv-name|kv-data-[\w-]+|kvd-[\w-]+|ng-(controller|class|show|hide|style|init|if|repeat))$/;
+
+/**
+ * A host whose widget may link a copy of the once-compiled template after the host itself: no
+ * directive on it reads, moves or replaces its children.
+ */
+function plainHost(host: Element): boolean {
+  return (
+    PLAIN_ELEMENTS.has(host.nodeName) && [...host.attributes].every((attr) => PLAIN_ATTRIBUTE.test(attr.name))
+  );
 }
 
 function doNothing(): void {}
