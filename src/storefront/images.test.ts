@@ -1,5 +1,5 @@
 import angular from 'angular';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KvRootScope } from '../runtime/interface';
 import { service, startApp } from '../test/start-app';
 import { runWidgetController } from '../test/widget-controllers';
@@ -95,9 +95,9 @@ describe('image1', () => {
     if (devMode !== undefined) $rootScope.kv.variables.dev_mode = devMode;
     else delete $rootScope.kv.variables.dev_mode;
     const element = angular.element('<div><img alt="Phone"></div>');
-    runWidgetController(image1Controller, settings, { $element: element });
+    const { scope } = runWidgetController(image1Controller, settings, { $element: element });
     $rootScope.$digest();
-    return { element, img: element.find('img').first() };
+    return { element, scope, img: element.find('img').first() };
   }
 
   it.each([
@@ -130,6 +130,42 @@ describe('image1', () => {
     expect(element.find('.kv-img-loading')).toHaveLength(0);
     expect(img[0]!.style.visibility).toBe('');
     expect(img.next().hasClass('kv-img-spacer')).toBe(true);
+  });
+
+  it('shows an image once a frame finds it in, before its load event, and stops looking then', () => {
+    const frames: FrameRequestCallback[] = [];
+    const request = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const nextFrames = () => frames.splice(0).forEach((callback) => callback(0));
+    try {
+      const { element, img } = run({ aspectratio: '1:1' });
+      const other = run({ aspectratio: '1:1' });
+      angular.element(document.body).append(element, other.element);
+      const node = img[0] as HTMLImageElement;
+
+      // Complete but without an address, or not complete: still hidden, still looked at.
+      Object.defineProperty(node, 'naturalWidth', { value: 40, configurable: true });
+      Object.defineProperty(node, 'complete', { value: true, configurable: true });
+      nextFrames();
+      expect(node.style.visibility).toBe('hidden');
+      node.setAttribute('src', 'a.png');
+      nextFrames();
+      expect(node.style.visibility).toBe('');
+      expect(element.find('.kv-img-loading')).toHaveLength(0);
+      expect(other.img[0]!.style.visibility).toBe('hidden');
+
+      // Its load event then changes nothing; a removed widget is no longer looked at.
+      img.triggerHandler('load');
+      expect(img.parent().children('.kv-img-spacer')).toHaveLength(1);
+      other.scope.$destroy();
+      nextFrames();
+      expect(frames).toHaveLength(0);
+    } finally {
+      request.mockRestore();
+      angular.element(document.body).empty();
+    }
   });
 
   it("frames an image whose address is bound, once the element's children are linked", () => {

@@ -171,7 +171,7 @@ export function image1Controller(
   $scope: ImageScope,
   $rootScope: KvRootScope,
   $element: JQuery,
-  _window: Window,
+  $window: Window,
 ): void {
   const settings = $scope.settings ?? {};
   const devMode = $rootScope.kv?.variables?.dev_mode;
@@ -182,7 +182,7 @@ export function image1Controller(
   const img = imageOf($element);
   if (!img.length) return;
   // Moving the image before the element's children are linked would hand its bindings to the box.
-  $scope.$evalAsync(() => frameImage($scope, img, settings, ratio, placeholder));
+  $scope.$evalAsync(() => frameImage($scope, img, settings, ratio, placeholder, $window));
 }
 image1Controller.$inject = ['$scope', '$rootScope', '$element', '$window'];
 
@@ -192,6 +192,7 @@ function frameImage(
   settings: Record<string, unknown>,
   ratio: [number, number],
   placeholder: string,
+  win: Window,
 ): void {
   const cropped = isSet(settings.centercropping);
   img.css(placement(cropped, settings));
@@ -230,7 +231,20 @@ function frameImage(
     if (node.naturalWidth > 0) loaded();
     else failed();
   }
-  $scope.$on('$destroy', () => img.off('load', loaded).off('error', failed));
+  // While the page is busy the browser queues the load event behind the page's own work, often for
+  // a second after the image is in; a frame shows it as soon as it is. Out of the page, the load
+  // event alone does.
+  let frames = true;
+  const frame = () => {
+    if (!frames || settled || !node.isConnected) return;
+    if (node.complete && node.naturalWidth > 0 && node.getAttribute('src')) loaded();
+    else win.requestAnimationFrame(frame);
+  };
+  if (!settled && typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(frame);
+  $scope.$on('$destroy', () => {
+    frames = false;
+    img.off('load', loaded).off('error', failed);
+  });
 }
 
 export interface ProductImageScope extends angular.IScope {
