@@ -150,19 +150,31 @@ function placement(cropped: boolean, settings: Record<string, unknown>): Record<
   return style;
 }
 
-function loadingLayer(settings: Record<string, unknown>): JQuery {
-  const layer = angular
-    .element('<div class="kv-img-loading"></div>')
-    .css({ ...FILL, display: 'flex', alignItems: 'center', justifyContent: 'center' });
+/** Sets inline styles; a number is a length in pixels, as the style kit's own calls take it. */
+function setStyle(node: HTMLElement, style: Record<string, string | number>): void {
+  for (const [name, value] of Object.entries(style))
+    node.style.setProperty(
+      name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase()),
+      typeof value === 'number' ? `${value}px` : value,
+    );
+}
+
+function loadingLayer(doc: Document, settings: Record<string, unknown>): HTMLElement {
+  const layer = doc.createElement('div');
+  layer.className = 'kv-img-loading';
+  setStyle(layer, { ...FILL, display: 'flex', alignItems: 'center', justifyContent: 'center' });
   const picture = String(settings.loadingimg ?? '').replace(/'/g, '');
   if (picture) {
-    layer.append(
-      angular.element('<img alt="">').attr('src', picture).css({ maxWidth: '50px', maxHeight: '50px' }),
-    );
+    const spinner = doc.createElement('img');
+    spinner.alt = '';
+    spinner.setAttribute('src', picture);
+    setStyle(spinner, { maxWidth: '50px', maxHeight: '50px' });
+    layer.appendChild(spinner);
   } else if (settings.loadinghtml) {
-    layer.html(String(settings.loadinghtml));
+    // The theme's own markup, inserted as the page library inserts markup.
+    angular.element(layer).html(String(settings.loadinghtml));
   } else {
-    layer.text('Loading...');
+    layer.textContent = 'Loading...';
   }
   return layer;
 }
@@ -195,38 +207,45 @@ function frameImage(
   win: Window,
 ): void {
   const cropped = isSet(settings.centercropping);
-  img.css(placement(cropped, settings));
-  if (!cropped) img.addClass('kv-img-content');
-  img.wrap('<div class="kv-img-warpper" style="position:relative;overflow:hidden"></div>');
-  const spacer = angular
-    .element('<div class="kv-img-spacer"></div>')
-    .css('paddingTop', `${spacerPercent(ratio)}%`);
-  img.after(spacer);
-  const layer = loadingLayer(settings);
-  img.before(layer);
-  img.css('visibility', 'hidden');
+  // Plain DOM calls: a list page frames hundreds of images in one go.
+  const node = img[0] as HTMLImageElement;
+  const doc = node.ownerDocument;
+  setStyle(node, placement(cropped, settings));
+  if (!cropped) node.classList.add('kv-img-content');
+  const box = doc.createElement('div');
+  box.className = 'kv-img-warpper';
+  box.style.position = 'relative';
+  box.style.overflow = 'hidden';
+  node.parentNode?.insertBefore(box, node);
+  box.appendChild(node);
+  const spacer = doc.createElement('div');
+  spacer.className = 'kv-img-spacer';
+  spacer.style.paddingTop = `${spacerPercent(ratio)}%`;
+  node.after(spacer);
+  const layer = loadingLayer(doc, settings);
+  node.before(layer);
+  node.style.visibility = 'hidden';
 
   let settled = false;
   const loaded = () => {
     if (settled) return;
     settled = true;
-    img.css('visibility', '');
+    node.style.visibility = '';
     layer.remove();
-    img.after(spacer);
+    node.after(spacer);
   };
   const failed = () => {
     if (settled) return;
     settled = true;
     layer.remove();
-    img.css('display', 'none');
-    img.after(spacer);
+    node.style.display = 'none';
+    node.after(spacer);
     if (placeholder)
       img.before(angular.element('<div class="kv-img-placeholder-box"></div>').html(placeholder));
   };
   img.on('load', loaded);
   img.on('error', failed);
   // An image from the cache may be in before the handlers are.
-  const node = img[0] as HTMLImageElement;
   if (node.complete && node.getAttribute('src')) {
     if (node.naturalWidth > 0) loaded();
     else failed();
