@@ -30,6 +30,21 @@ export function deferStyleSheets(html: string): string {
   return `${deferred.slice(0, end)}\n    ${TO_SCREEN}${deferred.slice(end)}`;
 }
 
+/** Chunks that the first screen of any page loads as soon as the framework starts. */
+const FIRST_SCREEN_CHUNKS = /[\\/]src[\\/]storefront[\\/]catalogue-controllers\.ts$/;
+
+/**
+ * Names the given chunk files as module preloads after the page's own, so they arrive with the
+ * start-up bundle instead of one round trip after it has run.
+ */
+export function preloadChunks(html: string, files: readonly string[]): string {
+  const links = files.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+  const own = [...html.matchAll(/<link rel="modulepreload"[^>]*>/g)].pop();
+  if (!links.length || !own) return html;
+  const end = own.index + own[0].length;
+  return html.slice(0, end) + links.map((link) => `\n    ${link}`).join('') + html.slice(end);
+}
+
 export function startPagePlugin(): Plugin {
   return {
     name: 'kolvane-start-page',
@@ -43,7 +58,14 @@ export function startPagePlugin(): Plugin {
         const store = bundle['assets/storeinfo.js'];
         if (!page || page.type !== 'asset') return;
         if (!store || store.type !== 'asset') throw new Error('The web build ships no store record');
-        page.source = withContentPolicy(String(page.source), storeRecordOf(String(store.source)));
+        const early = Object.values(bundle).flatMap((file) =>
+          file.type === 'chunk' && file.facadeModuleId && FIRST_SCREEN_CHUNKS.test(file.facadeModuleId)
+            ? [file.fileName]
+            : [],
+        );
+        if (!early.length) throw new Error('The web build has no catalogue chunk to preload');
+        const preloaded = preloadChunks(String(page.source), early);
+        page.source = withContentPolicy(preloaded, storeRecordOf(String(store.source)));
       },
     },
   };
