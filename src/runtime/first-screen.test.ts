@@ -62,14 +62,10 @@ describe('the first screen without animations', () => {
     vi.useFakeTimers();
     const $rootScope = angular.injector(['ng']).get('$rootScope');
     const $http = { pendingRequests: [] } as unknown as angular.IHttpService;
-    const switched: boolean[] = [];
-    quietFirstScreen({
-      $rootScope,
-      $http,
-      $window: window,
-      $animate: { enabled: (on) => switched.push(on) },
-    });
-    return { $rootScope, switched };
+    const switched: unknown[][] = [];
+    const $animate = { enabled: (...args: unknown[]) => switched.push(args) };
+    quietFirstScreen({ $rootScope, $http, $window: window, $animate });
+    return { $rootScope, switched, $animate };
   }
 
   afterEach(() => {
@@ -78,22 +74,36 @@ describe('the first screen without animations', () => {
 
   it('switches animations off at once and back on, once, when the first screen has settled', () => {
     const { $rootScope, switched } = quiet();
-    expect(switched).toEqual([false]);
+    expect(switched).toEqual([[false]]);
     vi.advanceTimersByTime(10 * SETTLE_CHECK_MS);
-    expect(switched).toEqual([false]);
+    expect(switched).toEqual([[false]]);
     $rootScope.$broadcast('$viewContentLoaded');
     vi.advanceTimersByTime(2 * SETTLE_CHECK_MS);
-    expect(switched).toEqual([false, true]);
+    expect(switched).toEqual([[false], [true]]);
     vi.advanceTimersByTime(QUIET_MAX_MS);
-    expect(switched).toEqual([false, true]);
+    expect(switched).toEqual([[false], [true]]);
   });
 
   it('switches them back on in the end when the first screen never settles', () => {
     const { switched } = quiet();
     vi.advanceTimersByTime(QUIET_MAX_MS - 1);
-    expect(switched).toEqual([false]);
+    expect(switched).toEqual([[false]]);
     vi.advanceTimersByTime(1);
-    expect(switched).toEqual([false, true]);
+    expect(switched).toEqual([[false], [true]]);
+  });
+
+  it("leaves them as the page's own code last switched them meanwhile", () => {
+    const { switched, $animate } = quiet();
+    const element = {};
+    $animate.enabled(true);
+    $animate.enabled(false);
+    // Per element and the question itself are no switch.
+    $animate.enabled(element, true);
+    $animate.enabled();
+    vi.advanceTimersByTime(QUIET_MAX_MS);
+    expect(switched).toEqual([[false], [true], [false], [element, true], [], [false]]);
+    $animate.enabled(true);
+    expect(switched.at(-1)).toEqual([true]);
   });
 });
 

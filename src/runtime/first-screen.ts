@@ -31,9 +31,9 @@ export function afterFirstScreen(services: FirstScreenServices, work: () => void
   });
 }
 
-/** The part of the animation service the first screen switches. */
+/** The part of the animation service the first screen switches: `enabled(on)` for all elements. */
 export interface AnimationSwitch {
-  enabled(on: boolean): unknown;
+  enabled(...args: unknown[]): unknown;
 }
 
 /** The latest animations come back, should the first screen never settle. */
@@ -42,17 +42,25 @@ export const QUIET_MAX_MS = 10_000;
 /**
  * Builds the first screen without enter and leave animations, as the framework does for its own
  * bootstrap: each animated element would otherwise have its computed style read while the screen
- * is being built, a style pass per element. Animations are back once the first screen has settled.
+ * is being built, a style pass per element. Animations are back once the first screen has settled,
+ * unless the page's own code switched them off meanwhile: its last switch is the one that holds.
  */
 export function quietFirstScreen(services: FirstScreenServices & { $animate: AnimationSwitch }): void {
   const { $animate, $window } = services;
-  $animate.enabled(false);
+  const enabled = $animate.enabled;
+  let wanted = true;
+  $animate.enabled = function (this: unknown, ...args: unknown[]) {
+    if (args.length === 1 && typeof args[0] === 'boolean') wanted = args[0];
+    return enabled.apply(this, args);
+  };
+  enabled.call($animate, false);
   let quiet = true;
   const on = () => {
     if (!quiet) return;
     quiet = false;
     $window.clearTimeout(latest);
-    $animate.enabled(true);
+    $animate.enabled = enabled;
+    enabled.call($animate, wanted);
   };
   const latest = $window.setTimeout(on, QUIET_MAX_MS);
   afterFirstScreen(services, on);
