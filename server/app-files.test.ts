@@ -159,6 +159,20 @@ describe('the record scripts', () => {
     });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+    for (const [header, status] of [
+      [`W/${etag}`, 304],
+      [`"other", ${etag}`, 304],
+      ['*', 304],
+      ['"other"', 200],
+      [etag.slice(0, -2) + '"', 200],
+    ] as const) {
+      const asked = await app.inject({
+        method: 'GET',
+        url: '/assets/themeinfo.js',
+        headers: { 'if-none-match': header },
+      });
+      expect([header, asked.statusCode]).toEqual([header, status]);
+    }
   });
 
   it('fails plainly when a built file is not in the expected form', async () => {

@@ -134,6 +134,15 @@ interface RecordScript {
 export const etagOf = (text: string): string =>
   `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
 
+/** Whether an If-None-Match list names the tag: weak comparison, as revalidation uses. */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((each) => {
+    const tag = each.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === etag;
+  });
+}
+
 /** A script revalidated on every load, so a new build, store host or record shows at once. */
 export function sendRevalidated(
   request: FastifyRequest,
@@ -142,7 +151,7 @@ export function sendRevalidated(
   etag = etagOf(text),
 ): FastifyReply {
   reply.header('cache-control', 'no-cache').header('etag', etag);
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   return reply.type('application/javascript; charset=utf-8').send(text);
 }
 
