@@ -4,16 +4,15 @@
  * 30 days from its last use (the expiry moves on at most once a day, so reads rarely write).
  * A request names its session by the `token` header or, on the web, by the sign-in cookie.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hashOf } from './sign-in-state';
 
 const TOKEN_BYTES = 32;
 const MAX_TOKEN_LENGTH = 512;
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME = 30 * DAY;
-
-const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 interface SessionRow {
   user_id: string;

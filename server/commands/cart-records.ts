@@ -40,6 +40,9 @@ export class CartRefusal extends HttpError {
   }
 }
 
+/** A request whose fields are not what the command takes. */
+export const invalid = (text: string): CartRefusal => new CartRefusal(400, 'kv.msg.invalid_request', text);
+
 /** Sends a refusal with its `kv-messages` entry; other errors go on to the error handler. */
 export function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
   if (!(error instanceof CartRefusal)) throw error;

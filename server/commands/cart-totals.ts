@@ -93,10 +93,11 @@ export const emptyCartFields = (userId: string | null): Omit<StoredCart, '_id'> 
 });
 
 export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
-const sum = (values: readonly number[]): number => round2(values.reduce((a, b) => a + b, 0));
 
-const isObject = (value: unknown): value is Doc =>
+export const isObject = (value: unknown): value is Doc =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const sum = (values: readonly number[]): number => round2(values.reduce((a, b) => a + b, 0));
 
 // ---------------------------------------------------------------- catalogue look-ups
 

@@ -16,6 +16,7 @@ import {
   cartView,
   createCart,
   INVALID_CART,
+  invalid,
   lineLike,
   mergeLines,
   ownerOf,
@@ -31,6 +32,7 @@ import {
   CARTS,
   codReaches,
   gatewaysOf,
+  isObject,
   offerOf,
   offeredPaymentMethods,
   paymentRowOf,
@@ -46,11 +48,6 @@ import {
 import { cancelPendingOrder, couponRedeemed, isEmail, orderNumberOf, placeOrder } from './orders';
 import { defineCommands, type Command, type CommandContext } from './registry';
 import { SHIPPING_COUNTRIES } from '../demo/checkout';
-
-const isObject = (value: unknown): value is Doc =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const invalid = (text: string): CartRefusal => new CartRefusal(400, 'kv.msg.invalid_request', text);
 
 const CART_QUERY = { q: { type: 'string', maxLength: 4000 } };
 const OBJECT = { type: 'object' } as const;

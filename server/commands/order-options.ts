@@ -3,9 +3,9 @@
  * for them. Only options the store offers are kept; a refusal changes nothing.
  */
 import type { Doc } from '../filter';
-import { CartRefusal, queryObject } from './cart-records';
+import { invalid, queryObject } from './cart-records';
 import { ORDER_OPTION_RECORDS } from '../demo/checkout';
-import { CARTS, offeredOptions, type StoredCart } from './cart-totals';
+import { CARTS, isObject, offeredOptions, type StoredCart } from './cart-totals';
 import { changeCommand } from './carts';
 import { defineCommands, type CommandContext } from './registry';
 
@@ -14,11 +14,6 @@ export const LEGACY_CARTS = 'kv.carts';
 
 const MAX_VALUE = 2000;
 const CART_QUERY = { q: { type: 'string', maxLength: 4000 } };
-
-const isObject = (value: unknown): value is Doc =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const invalid = (text: string): CartRefusal => new CartRefusal(400, 'kv.msg.invalid_request', text);
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
