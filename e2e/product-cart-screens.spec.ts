@@ -38,7 +38,7 @@ function watchCartCommands(page: Page): { name: string; data: Record<string, unk
 type Sent = ReturnType<typeof watchCartCommands>;
 const named = (sent: Sent, name: string) => sent.filter((command) => command.name === name);
 /** A stored image's number, from any of its sized addresses. */
-const pictureOf = (address: string | null) => /\/(\d+)(?:-[^/]*)?\.svg$/.exec(address ?? '')?.[1];
+const pictureOf = (address: string | null) => /\/(\d+)(?:-[^/]*)?\.(?:png|svg)$/.exec(address ?? '')?.[1];
 
 const SIZES = [
   { label: 'phone', viewport: { width: 390, height: 844 }, userAgent: PHONE_AGENT },

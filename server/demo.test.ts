@@ -6,9 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../src/storefront/interface';
 import { variantKey } from '../src/storefront/variant-key';
 import { buildDemoStore, DEMO_STORE_ID } from './demo';
+import { placeholderSvg } from './images';
 import { injectWith, ownerToken, startTestServer, type TestServer } from './test-support';
 
 const demo = buildDemoStore();
+/** Width and height from a PNG's header. */
+const pngSize = (png: Buffer): [number, number] => {
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+};
+
 const { categories, brands, collections, tags, optionSets, products, sellers, linkedProducts } = demo;
 const productByAlias = new Map(products.map((p) => [p.alias, p]));
 const published = products.filter((p) => p.publish === '1');
@@ -304,8 +311,9 @@ describe('seeded store', () => {
     const q = encodeURIComponent(JSON.stringify({ alias: 'lookbook' }));
     const [magazine] = (await get(`/entity/kv.magazines?q=${q}`)).json().records;
     expect(magazine.pages.length).toBeGreaterThan(1);
-    const picture = await get(`/s/${DEMO_STORE_ID}/${magazine.pages[0].image.replace(/\.svg$/, '-o.svg')}`);
+    const picture = await get(`/s/${DEMO_STORE_ID}/${magazine.pages[0].image.replace(/\.png$/, '-o.png')}`);
     expect(picture.statusCode).toBe(200);
+    expect(pngSize(picture.rawPayload)).toEqual([900, 1200]);
     const change = {
       method: 'PUT' as const,
       url: `/entity/kv.magazines/${magazine._id}`,
@@ -332,8 +340,8 @@ describe('seeded store', () => {
 
   it.each([
     ['a stored name', storedName, 500],
-    ['a stored name with a size token', storedName.replace(/\.svg$/, '-240x240.svg'), 240],
-    ['the original-size token', storedName.replace(/\.svg$/, '-o.svg'), 500],
+    ['a stored name with a size token', storedName.replace(/\.png$/, '-240x240.png'), 240],
+    ['the original-size token', storedName.replace(/\.png$/, '-o.png'), 500],
     ['a category picture', categories[0].image, 500],
     [
       'an option value picture',
@@ -341,44 +349,56 @@ describe('seeded store', () => {
       500,
     ],
     ['a size chart', String(productByAlias.get('solano-everyday-tee')!.metafields.size_chart), 500],
-    ['the store logo', demo.settings.logo, 500],
+  ])('serves %s as a generated photo', async (_label, name, size) => {
+    const res = await get(`/s/${DEMO_STORE_ID}/${name}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(pngSize(res.rawPayload)).toEqual([size, size]);
+  });
+
+  it.each([
+    ['the store logo', demo.settings.logo],
+    ['a brand logo', brands[0].image],
     [
       "the theme's product placeholder",
       'kv.local_themes/5c1e9b7a3d2f4e6300000002/images/product-placeholder.svg',
-      500,
     ],
-  ])('serves %s as a generated picture', async (_label, name, size) => {
+  ])('serves %s as a generated drawing', async (_label, name) => {
     const res = await get(`/s/${DEMO_STORE_ID}/${name}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
-    expect(res.body).toMatch(new RegExp(`^<svg [^>]*width="${size}" height="${size}"`));
+    expect(res.body).toMatch(/^<svg [^>]*width="500" height="500"/);
   });
 
   it.each([
     ['the wide home banner at its own size', 'kv.banners', 'home_banner3', '', [1200, 400]],
     ['a square banner by a size token', 'kv.banners', 'home_banner1', '-240x240', [240, 240]],
     ['a slide, 7:3, by a smaller size token', 'kv.slides', 'Made to run', '-700x700', [700, 300]],
-  ])('serves %s', async (_label, entity, key, token, [width, height]) => {
+  ])('serves %s', async (_label, entity, key, token, size) => {
     const record = (await get(`/entity/${entity}`))
       .json()
       .records.find((r: { name?: string; title?: string }) => (r.name ?? r.title) === key);
-    const res = await get(`/s/${DEMO_STORE_ID}/${record.image.replace(/\.svg$/, token + '.svg')}`);
+    const res = await get(`/s/${DEMO_STORE_ID}/${record.image.replace(/\.png$/, token + '.png')}`);
     expect(res.statusCode).toBe(200);
-    expect(res.body).toMatch(new RegExp(`^<svg [^>]*width="${width}" height="${height}"`));
+    expect(pngSize(res.rawPayload)).toEqual(size);
   });
 
   it('draws the same picture, in the record label, every time', async () => {
-    const first = (await get(`/s/${DEMO_STORE_ID}/${storedName}`)).body;
-    expect((await get(`/s/${DEMO_STORE_ID}/${storedName}`)).body).toBe(first);
-    expect(first).toContain(product.name);
+    const drawing = storedName.replace(/\.png$/, '.svg');
+    const first = (await get(`/s/${DEMO_STORE_ID}/${storedName}`)).rawPayload;
+    expect((await get(`/s/${DEMO_STORE_ID}/${storedName}`)).rawPayload.equals(first)).toBe(true);
+    // The drawing behind the photo: a name the record does not hold is not served.
+    expect((await get(`/s/${DEMO_STORE_ID}/${drawing}`)).statusCode).toBe(404);
+    expect(placeholderSvg(product.name)).toContain(product.name);
   });
 
   it.each([
     ['another store', `/s/aaaaaaaaaaaaaaaaaaaaaaaa/${storedName}`],
-    ['an unknown record', `/s/${DEMO_STORE_ID}/kv.products/aaaaaaaaaaaaaaaaaaaaaaaa/1.svg`],
-    ['a picture the record does not have', `/s/${DEMO_STORE_ID}/kv.products/${product._id}/99.svg`],
+    ['an unknown record', `/s/${DEMO_STORE_ID}/kv.products/aaaaaaaaaaaaaaaaaaaaaaaa/1.png`],
+    ['a picture the record does not have', `/s/${DEMO_STORE_ID}/kv.products/${product._id}/99.png`],
+    ['a format the file host does not draw', `/s/${DEMO_STORE_ID}/${storedName.replace(/\.png$/, '.gif')}`],
     ['an unknown entity', `/s/${DEMO_STORE_ID}/${storedName.replace('kv.products', 'kv.nothing')}`],
-    ['a name of another shape', `/s/${DEMO_STORE_ID}/${storedName}/../x.svg`],
+    ['a name of another shape', `/s/${DEMO_STORE_ID}/${storedName}/../x.png`],
   ])('404s %s', async (_label, url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);

@@ -1,4 +1,8 @@
-/** Placeholder pictures: a square in a colour taken from the label, with its initials. */
+/**
+ * Placeholder pictures: a square in a colour taken from the label, with its initials. Drawn as
+ * SVG, and served as PNG where the stored name asks for one, as a store's photos are.
+ */
+import { renderAsync } from '@resvg/resvg-js';
 
 export interface PlaceholderOptions {
   /** Pixel size; the picture is square. */
@@ -70,4 +74,30 @@ export function placeholderSvg(label: string, options: PlaceholderOptions = {}):
     '</svg>',
     '',
   ].join('\n');
+}
+
+/** The drawing's text falls back to the sans-serif family Debian machines come with. */
+const TEXT_FONTS = { defaultFontFamily: 'DejaVu Sans' };
+
+/** Drawn pictures kept, the oldest dropped first: a page asks for the same few sizes again and again. */
+const MAX_KEPT = 500;
+const kept = new Map<string, Promise<Buffer>>();
+
+/**
+ * The placeholder as a PNG. Drawn off the main thread, so a page full of new pictures does not hold
+ * up the back-end's other replies; kept once drawn.
+ */
+export function placeholderPng(label: string, options: PlaceholderOptions = {}): Promise<Buffer> {
+  const key = JSON.stringify([label, options.size, options.index, options.shape]);
+  let png = kept.get(key);
+  if (!png) {
+    png = renderAsync(placeholderSvg(label, options), {
+      font: { loadSystemFonts: true, ...TEXT_FONTS },
+    }).then((image) => image.asPng());
+    kept.set(key, png);
+    // A failed drawing is tried again by the next request.
+    png.catch(() => kept.delete(key));
+    if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
+  }
+  return png;
 }

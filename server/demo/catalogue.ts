@@ -30,9 +30,9 @@ export const PRODUCTS = 'kv.products';
 const CATALOGUE_DATE = Date.UTC(2025, 0, 6, 9, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
 
-const image = (entity: string, id: string, file = '1.svg'): string => `${entity}/${id}/${file}`;
+const image = (entity: string, id: string, file = '1.png'): string => `${entity}/${id}/${file}`;
 const images = (entity: string, id: string, count: number) =>
-  Array.from({ length: count }, (_, n) => ({ image: image(entity, id, `${n + 1}.svg`) }));
+  Array.from({ length: count }, (_, n) => ({ image: image(entity, id, `${n + 1}.png`) }));
 const plainSeo = (title: string, description: string, keywords: string[]): SeoFields => ({
   title,
   description,
@@ -94,7 +94,7 @@ function buildCategories(): CategoryRecord[] {
       description: `<p>${seed.description}</p>`,
       images: images(CATEGORIES, _id, seed.images ?? 1),
       // The picture a category without a gallery shows.
-      image: image(CATEGORIES, _id, 'cover.svg'),
+      image: image(CATEGORIES, _id, 'cover.png'),
       SEO: plainSeo(`${seed.name} | Lantor`, seed.description, [seed.name]),
       default_sort_order: seed.sort ?? '',
       sort_order,
@@ -392,7 +392,7 @@ function buildImages(id: string, count: number, options: ProductOption[]): Produ
   const colours = options.find((o) => o.name === 'Colour')?.values ?? [];
   const tagged = colours.length * Math.max(1, Math.floor(count / colours.length));
   return Array.from({ length: count }, (_, n) => ({
-    image: image(PRODUCTS, id, `${n + 1}.svg`),
+    image: image(PRODUCTS, id, `${n + 1}.png`),
     tags: n < tagged ? colours[n % colours.length] : '',
   }));
 }
@@ -463,7 +463,7 @@ function buildProduct(seed: ProductSeed, index: number, random: () => number): P
   const metafields: Record<string, unknown> = { ...blurb.metafields };
   if (seed.customPricing) metafields.allow_custom_pricing = '1';
   if (seed.options && SIZED.includes(seed.options))
-    metafields.size_chart = image(PRODUCTS, _id, 'size_chart.svg');
+    metafields.size_chart = image(PRODUCTS, _id, 'size_chart.png');
   const optionSetKey = seed.optionSet ?? (seed.options && optionSetOf[seed.options]);
   const attributes: ProductAttribute[] = Object.entries(seed.attributes ?? {}).map(([name, value]) => ({
     name,
@@ -561,7 +561,7 @@ function buildListing(entity: string, seed: ListingSeed, n: number): CollectionR
     filters: seed.filters ?? [],
     default_sort_order: seed.sort ?? '',
     images: images(entity, _id, seed.images ?? 1),
-    image: image(entity, _id, 'cover.svg'),
+    image: image(entity, _id, 'cover.png'),
     SEO: plainSeo(seed.name, '', [seed.name]),
     sort_order: n + 1,
   };

@@ -69,9 +69,9 @@ export function buildPages(): PageRecord[] {
 
 type Stored<T> = T & { _id: string; created_on: number };
 
-/** A generated picture of the given shape, "<entity>/<id>/1_<width>x<height>.svg". */
+/** A generated picture of the given shape, "<entity>/<id>/1_<width>x<height>.png". */
 const picture = (entity: string, id: string, [width, height]: [number, number]) =>
-  `${entity}/${id}/1_${width}x${height}.svg`;
+  `${entity}/${id}/1_${width}x${height}.png`;
 
 /** The variant's five home banners: 1, 2, 4 and 5 square (600×600), 3 across (1200×400). */
 const BANNER_SEEDS: [string, string, string][] = [
@@ -120,7 +120,7 @@ export function buildMagazines(): MagazineRecord[] {
   const alias = 'lookbook';
   const _id = demoId(MAGAZINES, alias);
   const pages = Array.from({ length: 4 }, (_, n) => ({
-    image: `${MAGAZINES}/${_id}/${n + 1}_900x1200.svg`,
+    image: `${MAGAZINES}/${_id}/${n + 1}_900x1200.png`,
   }));
   return [{ _id, alias, name: 'Lantor lookbook', pages, created_on: CONTENT_DATE }];
 }

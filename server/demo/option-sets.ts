@@ -17,7 +17,7 @@ function imageOption(key: OptionSetKey, name: string, values: string[]): OptionS
     name,
     display_name: name,
     type: 'image',
-    values: values.map((value, n) => ({ value, image: `${OPTION_SETS}/${optionSetId(key)}/${n + 1}.svg` })),
+    values: values.map((value, n) => ({ value, image: `${OPTION_SETS}/${optionSetId(key)}/${n + 1}.png` })),
   };
 }
 

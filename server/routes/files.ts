@@ -1,12 +1,12 @@
 /**
  * The store's file host, "/s/<storeId>/<stored name>". The demo store's pictures are generated:
  * a stored name is served when the record it names refers to it; a size token before the
- * extension ("1-240x240.svg") picks the picture size.
+ * extension ("1-240x240.png") picks the picture size. The name's extension picks PNG or SVG.
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { EntityAccess, VISITOR } from '../access';
 import { HttpError, notFound } from '../errors';
-import { placeholderSvg, sizeFromToken } from '../images';
+import { placeholderPng, placeholderSvg, sizeFromToken, type PlaceholderOptions } from '../images';
 import { isEntityName, isRecordId, type DocumentStore, type StoredRecord } from '../store';
 
 export interface FileRoutesOptions {
@@ -14,7 +14,7 @@ export interface FileRoutesOptions {
   storeId: string;
 }
 
-const STORED_NAME = /^([^/]+)\/([^/]+)\/([A-Za-z0-9_]+?)(?:-(\d+x\d+|o))?\.svg$/;
+const STORED_NAME = /^([^/]+)\/([^/]+)\/([A-Za-z0-9_]+?)(?:-(\d+x\d+|o))?\.(svg|png)$/;
 /** A picture of the theme's variant, such as its product placeholder. */
 const THEME_PICTURE = /^kv\.local_themes\/[0-9a-f]{24}\/images\/[a-z0-9-]+\.svg$/;
 /** A stored name ending in "_<width>x<height>" ("1_1200x400") is a picture of that shape. */
@@ -53,15 +53,22 @@ const sendPicture = (reply: FastifyReply, svg: string) =>
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     .send(svg);
 
+const sendPng = async (reply: FastifyReply, png: Promise<Buffer>) =>
+  reply
+    .type('image/png')
+    .header('cache-control', 'public, max-age=86400')
+    .header('x-content-type-options', 'nosniff')
+    .send(await png);
+
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { store, storeId }) => {
   app.get<{ Params: { storeId: string; '*': string } }>('/s/:storeId/*', async (request, reply) => {
     if (request.params.storeId === storeId && THEME_PICTURE.test(request.params['*']))
       return sendPicture(reply, placeholderSvg('No Image'));
     const match = STORED_NAME.exec(request.params['*']);
     if (request.params.storeId !== storeId || !match) throw notFound('File not found');
-    const [, entity, id, file, sizeToken] = match;
+    const [, entity, id, file, sizeToken, extension] = match;
     if (!isEntityName(entity) || !isRecordId(id)) throw notFound('File not found');
-    const stored = `${entity}/${id}/${file}.svg`;
+    const stored = `${entity}/${id}/${file}.${extension}`;
     const record = visibleRecord(store, entity, id);
     if (!record || !refersTo(record, stored)) throw notFound('File not found');
 
@@ -71,13 +78,13 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { s
     // A shaped picture's own size is its original; a size token still picks another.
     const original = !sizeToken || sizeToken === 'o';
     const size = sizeFromToken(shape && original ? `${shape[1]}x${shape[2]}` : sizeToken);
-    return sendPicture(
-      reply,
-      placeholderSvg(labelOf(record), {
-        size,
-        index,
-        ...(shape ? { shape: [Number(shape[1]), Number(shape[2])] as [number, number] } : {}),
-      }),
-    );
+    const options: PlaceholderOptions = {
+      size,
+      index,
+      ...(shape ? { shape: [Number(shape[1]), Number(shape[2])] as [number, number] } : {}),
+    };
+    const label = labelOf(record);
+    if (extension === 'png') return sendPng(reply, placeholderPng(label, options));
+    return sendPicture(reply, placeholderSvg(label, options));
   });
 };
