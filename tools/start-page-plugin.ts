@@ -33,12 +33,40 @@ export function deferStyleSheets(html: string): string {
 /** Chunks that the first screen of any page loads as soon as the framework starts. */
 const FIRST_SCREEN_CHUNKS = /[\\/]src[\\/]storefront[\\/]catalogue-controllers\.ts$/;
 
+/** A built chunk as far as preloading reads it. */
+interface BuiltChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports?: readonly string[];
+}
+
+/**
+ * The first screen's chunks and every chunk they import: a module preload fetches only its own
+ * file, and each import missed is one more round trip before the chunk can run.
+ */
+export function firstScreenChunks(bundle: Record<string, BuiltChunk>): string[] {
+  const files = new Set<string>();
+  const add = (fileName: string): void => {
+    const file = bundle[fileName];
+    if (files.has(fileName) || file?.type !== 'chunk') return;
+    files.add(fileName);
+    file.imports?.forEach(add);
+  };
+  for (const file of Object.values(bundle))
+    if (file.type === 'chunk' && file.facadeModuleId && FIRST_SCREEN_CHUNKS.test(file.facadeModuleId))
+      add(file.fileName);
+  return [...files];
+}
+
 /**
  * Names the given chunk files as module preloads after the page's own, so they arrive with the
- * start-up bundle instead of one round trip after it has run.
+ * start-up bundle instead of one round trip after it has run. Files the page names already stay once.
  */
 export function preloadChunks(html: string, files: readonly string[]): string {
-  const links = files.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+  const links = files
+    .filter((file) => !html.includes(`"/${file}"`))
+    .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
   const own = [...html.matchAll(/<link rel="modulepreload"[^>]*>/g)].pop();
   if (!links.length || !own) return html;
   const end = own.index + own[0].length;
@@ -58,11 +86,7 @@ export function startPagePlugin(): Plugin {
         const store = bundle['assets/storeinfo.js'];
         if (!page || page.type !== 'asset') return;
         if (!store || store.type !== 'asset') throw new Error('The web build ships no store record');
-        const early = Object.values(bundle).flatMap((file) =>
-          file.type === 'chunk' && file.facadeModuleId && FIRST_SCREEN_CHUNKS.test(file.facadeModuleId)
-            ? [file.fileName]
-            : [],
-        );
+        const early = firstScreenChunks(bundle);
         if (!early.length) throw new Error('The web build has no catalogue chunk to preload');
         const preloaded = preloadChunks(String(page.source), early);
         page.source = withContentPolicy(preloaded, storeRecordOf(String(store.source)));
