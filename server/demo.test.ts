@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../src/storefront/interface';
 import { variantKey } from '../src/storefront/variant-key';
 import { buildDemoStore, DEMO_STORE_ID } from './demo';
-import { placeholderSvg } from './images';
 import { injectWith, ownerToken, startTestServer, type TestServer } from './test-support';
 
 const demo = buildDemoStore();
@@ -383,13 +382,14 @@ describe('seeded store', () => {
     expect(pngSize(res.rawPayload)).toEqual(size);
   });
 
-  it('draws the same picture, in the record label, every time', async () => {
-    const drawing = storedName.replace(/\.png$/, '.svg');
-    const first = (await get(`/s/${DEMO_STORE_ID}/${storedName}`)).rawPayload;
-    expect((await get(`/s/${DEMO_STORE_ID}/${storedName}`)).rawPayload.equals(first)).toBe(true);
+  it("draws each record's own picture, the same every time", async () => {
+    const picture = async (name: string) => (await get(`/s/${DEMO_STORE_ID}/${name}`)).rawPayload;
+    const first = await picture(storedName);
+    expect((await picture(storedName)).equals(first)).toBe(true);
+    const other = published.find((p) => p.name !== product.name && p.images.length)!;
+    expect((await picture(other.images[0].image)).equals(first)).toBe(false);
     // The drawing behind the photo: a name the record does not hold is not served.
-    expect((await get(`/s/${DEMO_STORE_ID}/${drawing}`)).statusCode).toBe(404);
-    expect(placeholderSvg(product.name)).toContain(product.name);
+    expect((await get(`/s/${DEMO_STORE_ID}/${storedName.replace(/\.png$/, '.svg')}`)).statusCode).toBe(404);
   });
 
   it.each([
