@@ -96,7 +96,10 @@ export function placeholderPng(label: string, options: PlaceholderOptions = {}):
     }).then((image) => image.asPng());
     kept.set(key, png);
     // A failed drawing is tried again by the next request.
-    png.catch(() => kept.delete(key));
+    const drawing = png;
+    drawing.catch(() => {
+      if (kept.get(key) === drawing) kept.delete(key);
+    });
     if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
   }
   return png;

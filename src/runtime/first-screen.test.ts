@@ -63,9 +63,10 @@ describe('the first screen without animations', () => {
     const $rootScope = angular.injector(['ng']).get('$rootScope');
     const $http = { pendingRequests: [] } as unknown as angular.IHttpService;
     const switched: unknown[][] = [];
-    const $animate = { enabled: (...args: unknown[]) => switched.push(args) };
+    const enabled = (...args: unknown[]) => switched.push(args);
+    const $animate = { enabled };
     quietFirstScreen({ $rootScope, $http, $window: window, $animate });
-    return { $rootScope, switched, $animate };
+    return { $rootScope, switched, $animate, enabled };
   }
 
   afterEach(() => {
@@ -93,7 +94,7 @@ describe('the first screen without animations', () => {
   });
 
   it("leaves them as the page's own code last switched them meanwhile", () => {
-    const { switched, $animate } = quiet();
+    const { switched, $animate, enabled } = quiet();
     const element = {};
     $animate.enabled(true);
     $animate.enabled(false);
@@ -102,8 +103,7 @@ describe('the first screen without animations', () => {
     $animate.enabled();
     vi.advanceTimersByTime(QUIET_MAX_MS);
     expect(switched).toEqual([[false], [true], [false], [element, true], [], [false]]);
-    $animate.enabled(true);
-    expect(switched.at(-1)).toEqual([true]);
+    expect($animate.enabled).toBe(enabled);
   });
 });
 

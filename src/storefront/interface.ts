@@ -3,7 +3,7 @@
  * Flags are "1"/"0" texts, as elsewhere in the store's records; ids are 24 lowercase hex digits.
  */
 
-/** A stored file name: "<entity>/<record id>/<file>", e.g. "kv.products/<id>/1.svg". */
+/** A stored file name: "<entity>/<record id>/<file>", e.g. "kv.products/<id>/1.png". */
 export type StoredFileName = string;
 
 export type Flag = '1' | '0';
