@@ -45,20 +45,20 @@ function visibleRecord(store: DocumentStore, entity: string, id: string): Stored
   }
 }
 
-const sendPicture = (reply: FastifyReply, svg: string) =>
+/** A generated picture's reply headers: cached for a day, never sniffed as another type. */
+const asPicture = (reply: FastifyReply, type: string) =>
   reply
-    .type('image/svg+xml; charset=utf-8')
+    .type(type)
     .header('cache-control', 'public, max-age=86400')
-    .header('x-content-type-options', 'nosniff')
+    .header('x-content-type-options', 'nosniff');
+
+const sendPicture = (reply: FastifyReply, svg: string) =>
+  asPicture(reply, 'image/svg+xml; charset=utf-8')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     .send(svg);
 
 const sendPng = async (reply: FastifyReply, png: Promise<Buffer>) =>
-  reply
-    .type('image/png')
-    .header('cache-control', 'public, max-age=86400')
-    .header('x-content-type-options', 'nosniff')
-    .send(await png);
+  asPicture(reply, 'image/png').send(await png);
 
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { store, storeId }) => {
   app.get<{ Params: { storeId: string; '*': string } }>('/s/:storeId/*', async (request, reply) => {
